@@ -1,0 +1,210 @@
+import { Broadcast, type Stream } from "../channels/broadcast";
+import { CoreException, ErrorCode, isJsonMap, type JsonMap } from "./errors";
+import type { LirraCore } from "./lirra_core";
+
+/** A progress event that cannot be read; the event is dropped whole. */
+export class MalformedEventError extends TypeError {
+  override readonly name = "MalformedEventError";
+}
+
+/** One step of a long operation, as the core reports it. */
+export class StepProgress {
+  readonly kind = "step";
+  /** The step code. */
+  readonly step: string;
+  readonly title: string;
+  /** "running", "done", "skipped", "warning", "failed", "progress" and others. */
+  readonly status: string;
+  readonly message: string;
+  readonly messageId: string;
+  readonly messageArgs: Readonly<Record<string, string>>;
+  /** The server the step belongs to, "" when none. */
+  readonly server: string;
+
+  constructor(fields: Partial<Omit<StepProgress, "kind">> = {}) {
+    this.step = fields.step ?? "";
+    this.title = fields.title ?? "";
+    this.status = fields.status ?? "";
+    this.message = fields.message ?? "";
+    this.messageId = fields.messageId ?? "";
+    this.messageArgs = Object.freeze({ ...(fields.messageArgs ?? {}) });
+    this.server = fields.server ?? "";
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): StepProgress {
+    return new StepProgress({
+      step: text(json, "step"),
+      title: text(json, "title"),
+      status: text(json, "status"),
+      message: text(json, "message"),
+      messageId: text(json, "message_id"),
+      messageArgs: textMap(json, "message_args"),
+      server: text(json, "server"),
+    });
+  }
+}
+
+/** How far a download of the core has come. */
+export class DownloadProgress {
+  readonly kind = "download";
+
+  constructor(
+    readonly asset: string,
+    readonly done: number,
+    /** -1 when the core does not know the total. */
+    readonly total: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): DownloadProgress {
+    return new DownloadProgress(
+      text(json, "asset"),
+      whole(json, "done", 0),
+      whole(json, "total", -1),
+    );
+  }
+}
+
+/** The state of an administrator join wait. */
+export class JoinProgress {
+  readonly kind = "join";
+
+  constructor(readonly state: string) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): JoinProgress {
+    text(json, "node"); // not used, but a node of the wrong type makes the event malformed
+    return new JoinProgress(text(json, "state"));
+  }
+}
+
+/** One log line of a long operation. */
+export class LogProgress {
+  readonly kind = "log";
+
+  constructor(readonly line: string) {
+    Object.freeze(this);
+  }
+
+  /** The same line, for callers that name it the log. */
+  get log(): string {
+    return this.line;
+  }
+}
+
+export type OperationProgress = StepProgress | DownloadProgress | JoinProgress | LogProgress;
+
+export const OperationProgress = {
+  /**
+   * One progress item from the data of an "operation.progress" event, or
+   * null when the data carries none of the four kinds. Throws
+   * `MalformedEventError` when the chosen kind has a key of the wrong type.
+   */
+  fromData(data: JsonMap): OperationProgress | null {
+    if (isJsonMap(data.step)) return StepProgress.fromJson(data.step);
+    if (isJsonMap(data.download)) return DownloadProgress.fromJson(data.download);
+    if (isJsonMap(data.join)) return JoinProgress.fromJson(data.join);
+    if (typeof data.log === "string") return new LogProgress(data.log);
+    return null;
+  },
+};
+
+/**
+ * One long operation of the core. Built only by `LirraCore.start`, which
+ * routes the core's events for its id here.
+ */
+export class Operation {
+  /** The managed network named by the starting call's reply, "" until it answers. */
+  network = "";
+  /** The cluster id named by the starting call's reply, "" until it answers. */
+  clusterId = "";
+
+  private readonly progressOut = new Broadcast<OperationProgress>();
+  private finished = false;
+  private settle!: { resolve: (value: JsonMap) => void; reject: (error: CoreException) => void };
+  /** The result map of "operation.done", or the operation's `CoreException`. */
+  readonly result: Promise<JsonMap>;
+
+  constructor(
+    /** "app-" followed by 12 lowercase hexadecimal digits. */
+    readonly id: string,
+    readonly core: LirraCore,
+  ) {
+    this.result = new Promise<JsonMap>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    // A failure that nobody awaits is still a handled one.
+    this.result.catch(() => {});
+  }
+
+  /** Progress items; none is added once the operation has finished. Late listeners miss earlier items. */
+  get progress(): Stream<OperationProgress> {
+    return this.progressOut;
+  }
+
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
+  /**
+   * Asks the core to stop the operation. The outcome still arrives by its
+   * own event; a core that no longer runs it ("not_found") is no error.
+   */
+  async cancel(): Promise<void> {
+    if (this.finished) return;
+    try {
+      await this.core.call("operation.cancel", { operation_id: this.id });
+    } catch (error) {
+      if (error instanceof CoreException && error.code === ErrorCode.notFound) return;
+      throw error;
+    }
+  }
+
+  /** For the core client only: adds a progress item while running. */
+  _add(item: OperationProgress): void {
+    if (!this.finished) this.progressOut.add(item);
+  }
+
+  /**
+   * For the core client only: finishes once; later calls change nothing.
+   * Items added before still reach the listeners first, because delivery is
+   * queued in order on the same microtask queue as the promise's settling.
+   */
+  _finish(result: JsonMap | null, error?: CoreException): void {
+    if (this.finished) return;
+    this.finished = true;
+    if (error === undefined) this.settle.resolve(result ?? {});
+    else this.settle.reject(error);
+  }
+}
+
+function text(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new MalformedEventError(`"${key}" is not a text`);
+  return value;
+}
+
+function whole(json: JsonMap, key: string, fallback: number): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number") throw new MalformedEventError(`"${key}" is not a number`);
+  return Math.trunc(value) || 0;
+}
+
+function textMap(json: JsonMap, key: string): Record<string, string> {
+  const value = json[key];
+  if (value === undefined || value === null) return {};
+  if (!isJsonMap(value)) throw new MalformedEventError(`"${key}" is not an object`);
+  return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, textForm(item)]));
+}
+
+/** The text form of a JSON value: 3 is "3", true is "true", null is "null". */
+function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === null || typeof value !== "object") return String(value);
+  return JSON.stringify(value);
+}

@@ -1,0 +1,77 @@
+/**
+ * The simulated core's stored data on the browser's localStorage, as JSON
+ * values under keys of one prefix: "lirra.host.device.<device>." for one
+ * device's own core data, "lirra.host.world." for what every device of the
+ * browser profile shares (the servers of the world).
+ */
+export class HostStore {
+  constructor(
+    readonly prefix: string,
+    private readonly storage: Storage = window.localStorage,
+  ) {}
+
+  /** The stored value; undefined when none. Text that is not JSON throws a SyntaxError. */
+  read(key: string): unknown {
+    const text = this.readText(key);
+    return text === null ? undefined : JSON.parse(text);
+  }
+
+  write(key: string, value: unknown): void {
+    this.storage.setItem(this.prefix + key, JSON.stringify(value));
+  }
+
+  /** The stored text exactly (to store damaged data on purpose, write it with `writeText`). */
+  readText(key: string): string | null {
+    return this.storage.getItem(this.prefix + key);
+  }
+
+  writeText(key: string, text: string): void {
+    this.storage.setItem(this.prefix + key, text);
+  }
+
+  remove(key: string): void {
+    this.storage.removeItem(this.prefix + key);
+  }
+
+  keys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i += 1) {
+      const key = this.storage.key(i);
+      if (key?.startsWith(this.prefix)) keys.push(key.slice(this.prefix.length));
+    }
+    return keys;
+  }
+
+  /**
+   * Calls `onChange(key)` when another tab (another device of the profile)
+   * changes a key of this store; returns the function that stops watching.
+   */
+  watch(onChange: (key: string) => void): () => void {
+    const listener = (event: StorageEvent) => {
+      if (event.storageArea !== this.storage) return;
+      if (event.key === null) onChange("");
+      else if (event.key.startsWith(this.prefix)) onChange(event.key.slice(this.prefix.length));
+    };
+    window.addEventListener("storage", listener);
+    return () => window.removeEventListener("storage", listener);
+  }
+}
+
+const DEVICE_NAME = /^[A-Za-z0-9_-]{1,40}$/;
+
+/**
+ * This tab's device: the "device" URL parameter ("phone" when missing), so
+ * that two tabs of one browser can play two devices.
+ */
+export function deviceFromUrl(search: string = window.location.search): string {
+  const name = new URLSearchParams(search).get("device");
+  return name !== null && DEVICE_NAME.test(name) ? name : "phone";
+}
+
+export function deviceStore(device: string, storage?: Storage): HostStore {
+  return new HostStore(`lirra.host.device.${device}.`, storage);
+}
+
+export function worldStore(storage?: Storage): HostStore {
+  return new HostStore("lirra.host.world.", storage);
+}
