@@ -1,0 +1,89 @@
+import { expect, type Page, test } from "@playwright/test";
+
+// Start-up of the app against the host's scenarios, through the production build.
+
+/** Loads the app with the host reset to `scenario` (the reset reloads the page). */
+async function openApp(page: Page, scenario: string, before?: (page: Page) => Promise<void>) {
+  await page.goto("/");
+  await page.waitForFunction(() => window.lirraHost !== undefined);
+  if (before !== undefined) await before(page);
+  await Promise.all([
+    page.waitForEvent("load"),
+    // Later than this evaluation: the reload would end it half-way.
+    page.evaluate((name) => {
+      setTimeout(() => window.lirraHost?.reset(name), 0);
+    }, scenario),
+  ]);
+}
+
+// The entry page shows the boot phase until the root view takes over with its own splash
+// and boot error; these hold for both.
+const STARTING = '[data-testid="boot.phase"][data-phase="starting"], [data-testid="root.splash"]';
+const FAILED = '[data-testid="boot.phase"][data-phase="failed"], [data-testid="root.bootError"]';
+
+async function bootOutcome(page: Page): Promise<"ready" | "failed"> {
+  await expect(page.locator("#root")).not.toBeEmpty();
+  await expect(page.locator(STARTING)).toHaveCount(0, { timeout: 15_000 });
+  return (await page.locator(FAILED).count()) > 0 ? "failed" : "ready";
+}
+
+async function coreMethods(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window.lirraHost?.calls() ?? []).map((call) => call.method));
+}
+
+for (const scenario of ["fresh", "member", "admin", "joining", "damaged"]) {
+  test(`start-up ends ready on a "${scenario}" device`, async ({ page }) => {
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await openApp(page, scenario);
+    expect(await bootOutcome(page)).toBe("ready");
+    // The sequence reached its end: the core heard that the app is in the foreground.
+    await expect.poll(() => coreMethods(page)).toContain("vpn.monitor");
+    const methods = await coreMethods(page);
+    expect(methods.slice(0, 6)).toEqual([
+      "open",
+      "cluster.state",
+      "cluster.list",
+      "profile.state",
+      "profile.list",
+      "vpn.state",
+    ]);
+    if (scenario === "joining") expect(methods).toContain("admin.join_wait");
+    expect(problems).toEqual([]);
+  });
+}
+
+test("a refused open ends start-up failed, and its retry starts on the same objects", async ({
+  page,
+}) => {
+  await openApp(page, "member", async (p) => {
+    await p.evaluate(() =>
+      window.lirraHost?.failNext("open", { code: "storage_key_unavailable", message: "locked" }),
+    );
+  });
+  expect(await bootOutcome(page)).toBe("failed");
+  const minimal = page.getByTestId("boot.error");
+  if ((await minimal.count()) > 0) await expect(minimal).toHaveText("storage_key_unavailable");
+  expect(await coreMethods(page)).toEqual(["open"]);
+
+  const retry = page
+    .getByTestId("boot.retry")
+    .or(page.getByTestId("root.bootError").getByRole("button"));
+  await retry.click();
+  await expect(page.locator(FAILED)).toHaveCount(0);
+  expect(await bootOutcome(page)).toBe("ready");
+  await expect.poll(() => coreMethods(page)).toContain("vpn.monitor");
+  const methods = await coreMethods(page);
+  expect(methods.slice(0, 3)).toEqual(["open", "open", "cluster.state"]);
+  // One run reached ready: the foreground was reported once.
+  expect(methods.filter((method) => method === "vpn.monitor")).toHaveLength(1);
+});
+
+test("a slow open keeps the start-up screen up until the core answers", async ({ page }) => {
+  await openApp(page, "member", async (p) => {
+    await p.evaluate(() => window.lirraHost?.delayNext("open", 1500));
+  });
+  await expect(page.locator(STARTING)).toHaveCount(1);
+  expect(await coreMethods(page)).toEqual(["open"]);
+  expect(await bootOutcome(page)).toBe("ready");
+});
