@@ -1,0 +1,119 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { ErrorBanner, ErrorPanel } from "./common";
+
+/** The loading behaviour of a screen that fetches one piece of data and fetches it again on demand. */
+export interface Loading<T> {
+  /** The last successful result; undefined before one (or after a load that gave none). */
+  readonly data: T | undefined;
+  /** The failure of the last load, or null. */
+  readonly error: unknown;
+  readonly hasError: boolean;
+  /** A load runs: hosts disable their refresh action meanwhile. */
+  readonly loading: boolean;
+  /** Loads again; never rejects. */
+  reload(): Promise<void>;
+  /** The body for now: spinner, error panel, error strip over the data, or the data. */
+  loaded(builder: (data: T) => ReactNode): ReactNode;
+}
+
+interface Outcome<T> {
+  readonly data: T | undefined;
+  readonly failure: { readonly error: unknown } | null;
+}
+
+/**
+ * Starts `load` when the view mounts and on every `reload`. Only the newest load's outcome is
+ * applied: an older, slower reply never puts stale data back. `load` is read at call time, so
+ * it may close over the latest props.
+ */
+export function useLoading<T>(load: () => Promise<T | null | undefined>): Loading<T> {
+  const [outcome, setOutcome] = useState<Outcome<T>>({ data: undefined, failure: null });
+  const [running, setRunning] = useState(0);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const mounted = useRef(false);
+  const generation = useRef(0);
+
+  const reload = useCallback(async () => {
+    const mine = ++generation.current;
+    setRunning((n) => n + 1);
+    let next: Outcome<T> | null = null;
+    try {
+      const value = await loadRef.current();
+      next = { data: value ?? undefined, failure: null };
+    } catch (error) {
+      next = { data: undefined, failure: { error } };
+    }
+    if (!mounted.current) return;
+    if (mine === generation.current) {
+      const result = next;
+      setOutcome((old) =>
+        result.failure === null ? result : { data: old.data, failure: result.failure },
+      );
+    }
+    setRunning((n) => n - 1);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  const { data, failure } = outcome;
+  const retry = () => void reload();
+
+  const loaded = (builder: (data: T) => ReactNode): ReactNode => {
+    if (data === undefined && failure === null) {
+      return (
+        <Box
+          sx={{
+            height: "100%",
+            minHeight: 120,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <CircularProgress />
+        </Box>
+      );
+    }
+    if (data === undefined && failure !== null) {
+      return (
+        <Box
+          sx={{
+            height: "100%",
+            overflowY: "auto",
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+          }}
+        >
+          <ErrorPanel error={failure.error} onRetry={retry} />
+        </Box>
+      );
+    }
+    const content = builder(data as T);
+    if (failure === null) return content;
+    return (
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+        <ErrorBanner error={failure.error} onRetry={retry} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>{content}</Box>
+      </Box>
+    );
+  };
+
+  return {
+    data,
+    error: failure?.error ?? null,
+    hasError: failure !== null,
+    loading: running > 0,
+    reload,
+    loaded,
+  };
+}

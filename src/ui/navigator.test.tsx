@@ -1,0 +1,270 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, test, vi } from "vitest";
+import {
+  Navigator,
+  type NavigatorState,
+  RouteDialog,
+  RouteSheet,
+  rootNavigatorKey,
+  usePopGuard,
+  useRoute,
+} from "./navigator";
+
+function Home() {
+  const [text, setText] = useState("");
+  return (
+    <main data-testid="home">
+      <input aria-label="note" value={text} onChange={(e) => setText(e.target.value)} />
+    </main>
+  );
+}
+
+function Page({ id, result }: { id: string; result?: unknown }) {
+  const route = useRoute();
+  return (
+    <section data-testid={id}>
+      <button type="button" onClick={() => route.close(result)}>
+        close {id}
+      </button>
+    </section>
+  );
+}
+
+function Guarded({ busy, onRefused }: { busy: boolean; onRefused: () => void }) {
+  usePopGuard(!busy, onRefused);
+  return <section data-testid="guarded" />;
+}
+
+function mount(): NavigatorState {
+  render(<Navigator initial={<Home />} />);
+  const navigator = rootNavigatorKey.current;
+  if (navigator === null) throw new Error("no root navigator");
+  return navigator;
+}
+
+function routeOf(testId: string): HTMLElement {
+  const el = screen.getByTestId(testId).closest("[data-route]");
+  if (!(el instanceof HTMLElement)) throw new Error(`no route around ${testId}`);
+  return el;
+}
+
+function back() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  });
+}
+
+describe("push and pop", () => {
+  test("push resolves with the value the route is popped or closed with", async () => {
+    const nav = mount();
+    let first!: Promise<unknown>;
+    act(() => {
+      first = nav.push(<Page id="a" result="from a" />);
+    });
+    fireEvent.click(screen.getByText("close a"));
+    await expect(first).resolves.toBe("from a");
+
+    let second!: Promise<unknown>;
+    act(() => {
+      second = nav.push(<Page id="b" />);
+    });
+    act(() => nav.pop(42));
+    await expect(second).resolves.toBe(42);
+    expect(screen.queryByTestId("b")).toBeNull();
+  });
+
+  test("the first route is never popped", () => {
+    const nav = mount();
+    act(() => nav.pop());
+    expect(nav.maybePop()).toBe(false);
+    expect(nav.canPop()).toBe(false);
+    expect(screen.getByTestId("home")).toBeInTheDocument();
+  });
+
+  test("pushReplacement resolves the replaced route with the given result", async () => {
+    const nav = mount();
+    let a!: Promise<unknown>;
+    let b!: Promise<unknown>;
+    act(() => {
+      a = nav.push(<Page id="a" />);
+    });
+    act(() => {
+      b = nav.pushReplacement(<Page id="b" />, "replaced");
+    });
+    await expect(a).resolves.toBe("replaced");
+    expect(screen.queryByTestId("a")).toBeNull();
+    expect(nav.routes).toHaveLength(2);
+    act(() => nav.pop("done"));
+    await expect(b).resolves.toBe("done");
+  });
+
+  test("popUntil stops at the first route satisfying the predicate", async () => {
+    const nav = mount();
+    const popped: unknown[] = [];
+    act(() => {
+      void nav.push(<Page id="a" />, { name: "a" }).then((v) => popped.push(["a", v]));
+      void nav.push(<Page id="b" />).then((v) => popped.push(["b", v]));
+      void nav.push(<Page id="c" />).then((v) => popped.push(["c", v]));
+    });
+    act(() => nav.popUntil((r) => r.name === "a"));
+    expect(screen.getByTestId("a")).toBeInTheDocument();
+    expect(screen.queryByTestId("b")).toBeNull();
+    act(() => nav.popUntil((r) => r.isFirst));
+    await Promise.resolve();
+    expect(popped).toEqual([
+      ["c", undefined],
+      ["b", undefined],
+      ["a", undefined],
+    ]);
+  });
+
+  test("a route closed by its handle leaves the routes above it alone", async () => {
+    const nav = mount();
+    let layer!: ReturnType<NavigatorState["open"]>;
+    act(() => {
+      layer = nav.open(<Page id="layer" />, { kind: "barrier" });
+      void nav.push(<Page id="link" />);
+    });
+    act(() => layer.close("x"));
+    await expect(layer.popped).resolves.toBe("x");
+    expect(layer.active).toBe(false);
+    expect(screen.getByTestId("link")).toBeInTheDocument();
+    expect(screen.queryByTestId("layer")).toBeNull();
+    act(() => layer.close());
+    expect(screen.getByTestId("link")).toBeInTheDocument();
+  });
+});
+
+describe("pages below the top", () => {
+  test("stay mounted with their state, hidden from view and input until uncovered", () => {
+    const nav = mount();
+    fireEvent.change(screen.getByLabelText("note"), { target: { value: "kept" } });
+    act(() => {
+      void nav.push(<Page id="a" />);
+    });
+    const home = routeOf("home");
+    expect(home).toHaveAttribute("aria-hidden", "true");
+    expect(home).toHaveAttribute("inert");
+    expect(home.style.visibility).toBe("hidden");
+    expect(screen.queryByRole("textbox")).toBeNull();
+
+    act(() => nav.pop());
+    expect(routeOf("home")).not.toHaveAttribute("aria-hidden");
+    expect(routeOf("home")).not.toHaveAttribute("inert");
+    expect(screen.getByLabelText("note")).toHaveValue("kept");
+  });
+
+  test("under a dialog a page stays visible but takes no input", () => {
+    const nav = mount();
+    act(() => {
+      void nav.push(<Page id="d" />, { kind: "dialog" });
+    });
+    const home = routeOf("home");
+    expect(home.style.visibility).toBe("");
+    expect(home).toHaveAttribute("inert");
+  });
+
+  test("a page pushed over a barrier does not cover it and takes no input", () => {
+    const nav = mount();
+    act(() => {
+      nav.open(<Page id="layer" />, { kind: "barrier" });
+      void nav.push(<Page id="link" />);
+    });
+    expect(routeOf("layer").style.visibility).toBe("");
+    expect(routeOf("layer")).not.toHaveAttribute("inert");
+    expect(routeOf("link")).toHaveAttribute("inert");
+  });
+});
+
+describe("back", () => {
+  test("the browser's back button pops the top route", async () => {
+    const nav = mount();
+    let a!: Promise<unknown>;
+    act(() => {
+      a = nav.push(<Page id="a" />);
+    });
+    back();
+    await expect(a).resolves.toBeUndefined();
+    expect(screen.queryByTestId("a")).toBeNull();
+    back();
+    expect(screen.getByTestId("home")).toBeInTheDocument();
+  });
+
+  test("a guarded route refuses back while busy and says so; pop from code still closes it", () => {
+    const nav = mount();
+    const refused = vi.fn();
+    const pushState = vi.spyOn(window.history, "pushState");
+    act(() => {
+      void nav.push(<Guarded busy onRefused={refused} />);
+    });
+    expect(pushState).toHaveBeenCalledTimes(1);
+    back();
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("guarded")).toBeInTheDocument();
+    // The entry spent by the refused press is put back, so the next press lands here again.
+    expect(pushState).toHaveBeenCalledTimes(2);
+    expect(nav.maybePop()).toBe(false);
+    expect(refused).toHaveBeenCalledTimes(2);
+    act(() => nav.pop());
+    expect(screen.queryByTestId("guarded")).toBeNull();
+  });
+
+  test("a guard that allows popping lets back through", () => {
+    const nav = mount();
+    act(() => {
+      void nav.push(<Guarded busy={false} onRefused={() => {}} />);
+    });
+    back();
+    expect(screen.queryByTestId("guarded")).toBeNull();
+  });
+
+  test("a barrier refuses back", () => {
+    const nav = mount();
+    act(() => {
+      nav.open(<Page id="layer" />, { kind: "barrier" });
+    });
+    back();
+    expect(nav.maybePop()).toBe(false);
+    expect(screen.getByTestId("layer")).toBeInTheDocument();
+  });
+
+  test.each([
+    ["dialog", RouteDialog],
+    ["sheet", RouteSheet],
+  ] as const)("a %s route closes on Escape, resolving with undefined", async (kind, Layer) => {
+    const nav = mount();
+    let d!: Promise<unknown>;
+    act(() => {
+      d = nav.push(
+        <Layer>
+          <p>layer body</p>
+        </Layer>,
+        { kind },
+      );
+    });
+    const body = await screen.findByText("layer body");
+    fireEvent.keyDown(body, { key: "Escape" });
+    await expect(d).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+test("rootNavigatorKey follows the mounted root navigator", () => {
+  const { unmount } = render(<Navigator initial={<Home />} />);
+  expect(rootNavigatorKey.current).not.toBeNull();
+  unmount();
+  expect(rootNavigatorKey.current).toBeNull();
+});
+
+test("focus moves into a pushed page and back to where it was on pop", () => {
+  const nav = mount();
+  const field = screen.getByLabelText("note");
+  field.focus();
+  act(() => {
+    void nav.push(<Page id="a" />);
+  });
+  expect(routeOf("a")).toHaveFocus();
+  act(() => nav.pop());
+  expect(field).toHaveFocus();
+});
