@@ -1,5 +1,5 @@
 import type { ChannelMessenger } from "../channels/messenger";
-import { createHostControl, extendHost } from "./control";
+import { createHostControl } from "./control";
 import { SimulatedCore } from "./core/simulated_core";
 import { HostMessenger } from "./messenger";
 import { installPhone } from "./phone";
@@ -21,10 +21,8 @@ export function installHost(options: HostOptions = {}): { messenger: ChannelMess
   const core = new SimulatedCore(messenger);
   // One tunnel: the core's "vpn.*" methods and the phone's "lirra/vpn" drive the same one.
   const { tunnel } = installWorld(core);
-  const phone = installPhone(messenger, phoneTunnel(tunnel), { faults: core.faults });
-  extendHost("handLink", (link: string) => phone.handLink(link));
-  extendHost("vpnNotice", (code: string, reason?: string) => phone.vpnNotice(code, reason));
-  extendHost("queueScan", (text: string | null) => phone.queueScan(text));
+  // The phone adds its own controls (handLink, vpnNotice, queueScan...) to the host's.
+  installPhone(messenger, phoneTunnel(tunnel), { faults: core.faults });
   options.configure?.(core);
   // Seeds run after everything registered them and before the app's first call.
   core.boot();
