@@ -98,6 +98,32 @@ describe("NetworkRuleList", () => {
     expect(text(lists[4].toSet())).toBe(text(networkRules.routing.lists[4]));
   });
 
+  const file = networkRules.routing.lists[4];
+  test.each<[string, () => NetworkRuleList, string]>([
+    [
+      "a copy with another name and action",
+      () => new NetworkRuleList({ ...lists[4], name: "Bank sites", action: "proxy" }),
+      text({ ...file, name: "Bank sites", action: "proxy" }),
+    ],
+    [
+      "a copy with entries added",
+      () => new NetworkRuleList({ ...lists[4], entries: ["a.example"] }),
+      text({ ...file, entries: ["a.example"] }),
+    ],
+    [
+      "a copy turned into a list by link",
+      () => new NetworkRuleList({ ...lists[4], source: "url", url: "https://x.example/l" }),
+      '{"id":"n-file","name":"Imported","action":"direct","url":"https://x.example/l"}',
+    ],
+    [
+      "a copy that drops the received object",
+      () => new NetworkRuleList({ ...lists[4] }, null),
+      '{"id":"n-file","name":"Imported","action":"direct","entries":[]}',
+    ],
+  ])("an unknown list changed by the user: %s", (_name, make, expected) => {
+    expect(text(make().toSet())).toBe(expected);
+  });
+
   test("a new list built here", () => {
     const fresh = new NetworkRuleList({
       id: "",

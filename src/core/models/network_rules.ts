@@ -43,9 +43,16 @@ export class NetworkRuleList {
    */
   readonly raw!: JsonObject | null;
 
-  constructor(fields: NetworkRuleListFields, raw: JsonObject | null = null) {
+  /**
+   * `raw` defaults to the fields' own `raw`, so a copy made by spreading a received list
+   * (`new NetworkRuleList({ ...list, name })`) still writes back what the app cannot read.
+   */
+  constructor(
+    fields: NetworkRuleListFields & { readonly raw?: JsonObject | null },
+    raw?: JsonObject | null,
+  ) {
     Object.assign(this, fields);
-    this.raw = raw;
+    this.raw = raw !== undefined ? raw : (fields.raw ?? null);
     Object.freeze(this);
   }
 
@@ -72,10 +79,16 @@ export class NetworkRuleList {
 
   /** The request object of this list for "cluster.routing_set". */
   toSet(): JsonObject {
-    if (this.raw !== null && !KNOWN_RULE_SOURCES.includes(str(this.raw.source))) {
-      // A source this app does not know (a file list, say): pass it through as it came, or it
-      // would be stored back as an empty inline list.
-      return { ...this.raw };
+    const received = this.unknownSource();
+    if (received !== null) {
+      // A source this app does not know (a file list, say): pass it through as it came, changed
+      // only where the user changed it, or it would be stored back as an empty inline list.
+      const out: Record<string, unknown> = { ...this.raw };
+      for (const key of WRITABLE_KEYS) {
+        if (this[key] !== received[key]) out[key] = this[key];
+      }
+      if (!sameTexts(this.entries, received.entries)) out.entries = [...this.entries];
+      return out;
     }
     const out: Record<string, unknown> = {};
     if (this.id !== "") out.id = this.id;
@@ -89,6 +102,30 @@ export class NetworkRuleList {
     if (this.source === "inline") out.entries = [...this.entries];
     return out;
   }
+
+  /**
+   * The list as read from the object the core sent, when that object's source is one this app
+   * does not know and the record still has the source it was read with; else null.
+   */
+  private unknownSource(): NetworkRuleList | null {
+    if (this.raw === null || KNOWN_RULE_SOURCES.includes(str(this.raw.source))) return null;
+    const received = NetworkRuleList.fromJson(this.raw);
+    return received.source === this.source ? received : null;
+  }
+}
+
+/** The text keys of a network list the user can change, each written under its own name. */
+const WRITABLE_KEYS = [
+  "id",
+  "name",
+  "action",
+  "preset",
+  "url",
+  "format",
+] as const satisfies readonly (keyof NetworkRuleList)[];
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 /** Whether one server passes the network's rules to devices. */

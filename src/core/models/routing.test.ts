@@ -8,6 +8,7 @@ import {
   routingUpdateResult,
 } from "../../fixtures";
 import {
+  type ListChanges,
   ListFailure,
   ListUpdate,
   RoutingCheck,
@@ -224,6 +225,30 @@ describe("RoutingList", () => {
     expect(text(noSource.toSet({ action: "direct" }))).toBe(
       '{"id":"x","kind":"git","repo":"r","action":"direct"}',
     );
+  });
+
+  const foreign = () => byId("l-sub");
+  test.each<[string, () => RoutingList, ListChanges, string]>([
+    [
+      "a copy with another name",
+      () => new RoutingList({ ...foreign(), name: "Renamed" }),
+      {},
+      text({ ...foreignSourceList, name: "Renamed" }),
+    ],
+    [
+      "a copy switched off, written with another action",
+      () => new RoutingList({ ...foreign(), enabled: false }),
+      { action: "direct" },
+      text({ ...foreignSourceList, action: "direct", enabled: false }),
+    ],
+    [
+      "a copy turned into a list by link",
+      () => new RoutingList({ ...foreign(), source: "url", url: "https://x.example/l" }),
+      {},
+      '{"id":"l-sub","name":"Family subscription","action":"proxy","enabled":true,"url":"https://x.example/l"}',
+    ],
+  ])("an unknown list changed by the user: %s", (_name, make, changes, expected) => {
+    expect(text(make().toSet(changes))).toBe(expected);
   });
 
   test("listsToSet writes every device list unchanged, in order", () => {

@@ -157,10 +157,15 @@ export class RoutingList {
 
   /** The request object of this list for "routing.set", optionally with another action or state. */
   toSet(changes: ListChanges = {}): JsonObject {
-    if (this.raw !== null && !KNOWN_DEVICE_SOURCES.includes(str(this.raw.source))) {
+    const received = this.unknownSource();
+    if (received !== null) {
       // A source this app does not know: send the list back as it came, changed only where the
-      // user changed it, so that nothing the app cannot read is lost.
+      // user changed it (in a copy of the record or through `changes`), so that nothing the app
+      // cannot read is lost.
       const out: Record<string, unknown> = { ...this.raw };
+      for (const key of WRITABLE_KEYS) {
+        if (this[key] !== received[key]) out[key] = this[key];
+      }
       if (changes.action !== undefined) out.action = changes.action;
       if (changes.enabled !== undefined) out.enabled = changes.enabled;
       return out;
@@ -177,7 +182,29 @@ export class RoutingList {
     }
     return out;
   }
+
+  /**
+   * The list as read from the object the core sent, when that object's source is one this app
+   * does not know and the record still has that source; else null (write the request form).
+   */
+  private unknownSource(): RoutingList | null {
+    if (this.raw === null || KNOWN_DEVICE_SOURCES.includes(str(this.raw.source))) return null;
+    const received = RoutingList.fromJson(this.raw);
+    return received.source === this.source ? received : null;
+  }
 }
+
+/** The keys of a device list the user can change, each written under its own name. */
+const WRITABLE_KEYS = [
+  "id",
+  "name",
+  "action",
+  "enabled",
+  "file",
+  "preset",
+  "url",
+  "format",
+] as const satisfies readonly (keyof RoutingList)[];
 
 /** The network's rules as this device gets them. */
 export class RoutingNetwork {
