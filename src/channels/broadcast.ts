@@ -3,12 +3,18 @@ export type Unsubscribe = () => void;
 
 /** A stream of values that many listeners can follow. */
 export interface Stream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
+  /** `onDone` runs once when the stream closes; a closed stream delivers nothing more. */
+  listen(
+    onData: (value: T) => void,
+    onError?: (error: unknown) => void,
+    onDone?: () => void,
+  ): Unsubscribe;
 }
 
 interface Listener<T> {
   onData: (value: T) => void;
   onError?: (error: unknown) => void;
+  onDone?: () => void;
 }
 
 export interface BroadcastHooks {
@@ -25,6 +31,7 @@ export interface BroadcastHooks {
  */
 export class Broadcast<T> implements Stream<T> {
   private readonly listeners = new Set<Listener<T>>();
+  private closed = false;
 
   constructor(private readonly hooks: BroadcastHooks = {}) {}
 
@@ -32,8 +39,20 @@ export class Broadcast<T> implements Stream<T> {
     return this.listeners.size > 0;
   }
 
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe {
-    const listener: Listener<T> = { onData, onError };
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  listen(
+    onData: (value: T) => void,
+    onError?: (error: unknown) => void,
+    onDone?: () => void,
+  ): Unsubscribe {
+    if (this.closed) {
+      if (onDone !== undefined) queueMicrotask(onDone);
+      return () => {};
+    }
+    const listener: Listener<T> = { onData, onError, onDone };
     const first = this.listeners.size === 0;
     this.listeners.add(listener);
     if (first) this.hooks.onListen?.();
@@ -44,27 +63,46 @@ export class Broadcast<T> implements Stream<T> {
   }
 
   add(value: T): void {
-    this.deliver((listener) => listener.onData(value));
+    if (!this.closed) this.deliver((listener) => listener.onData(value));
   }
 
   addError(error: unknown): void {
-    this.deliver((listener) => listener.onError?.(error));
+    if (!this.closed) this.deliver((listener) => listener.onError?.(error));
+  }
+
+  /**
+   * Ends the stream: listeners get `onDone` after every item added before,
+   * and are then released. Later items are dropped.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const targets = [...this.listeners];
+    queueMicrotask(() => {
+      this.listeners.clear();
+      if (targets.length > 0) this.hooks.onCancel?.();
+      for (const listener of targets) this.run(() => listener.onDone?.());
+    });
   }
 
   /** A stream of this one's values passed through `convert`; a throw becomes an error item. */
   map<R>(convert: (value: T) => R): Stream<R> {
     return {
-      listen: (onData, onError) =>
-        this.listen((value) => {
-          let converted: R;
-          try {
-            converted = convert(value);
-          } catch (error) {
-            onError?.(error);
-            return;
-          }
-          onData(converted);
-        }, onError),
+      listen: (onData, onError, onDone) =>
+        this.listen(
+          (value) => {
+            let converted: R;
+            try {
+              converted = convert(value);
+            } catch (error) {
+              onError?.(error);
+              return;
+            }
+            onData(converted);
+          },
+          onError,
+          onDone,
+        ),
     };
   }
 
@@ -73,14 +111,17 @@ export class Broadcast<T> implements Stream<T> {
     const targets = [...this.listeners];
     queueMicrotask(() => {
       for (const listener of targets) {
-        if (!this.listeners.has(listener)) continue;
-        try {
-          send(listener);
-        } catch (error) {
-          // One faulty listener must not starve the others.
-          console.error("A stream listener failed", error);
-        }
+        if (this.listeners.has(listener)) this.run(() => send(listener));
       }
     });
+  }
+
+  private run(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      // One faulty listener must not starve the others.
+      console.error("A stream listener failed", error);
+    }
   }
 }

@@ -236,13 +236,49 @@ describe("routing operation events", () => {
     expect(items).toEqual([]);
   });
 
-  test("a malformed terminal event still ends its operation", async () => {
+  test("finishing closes the progress stream after the items added before it", async () => {
+    const { core } = setUp();
+    const operation = core.start("server.add", {});
+    const open = () =>
+      (operation as unknown as { progressOut: { hasListeners: boolean } }).progressOut.hasListeners;
+    const items = follow(operation.progress);
+    operation._add(new LogProgress("last"));
+    operation._finish(null);
+    expect(open()).toBe(true);
+    await settle();
+    expect(items).toEqual([new LogProgress("last")]);
+    expect(open()).toBe(false);
+    const stop = operation.progress.listen(() => {});
+    expect(open()).toBe(false);
+    stop();
+  });
+
+  test.each([
+    { seq: "7", type: "operation.done" },
+    { time: 5, type: "operation.failed" },
+  ])("a malformed terminal event %j still ends its operation", async (fields) => {
+    const { messenger, core } = setUp();
+    const operation = core.start("server.add", {});
+    const seen: string[] = [];
+    core.events.listen((e) => seen.push(e.type));
+    messenger.push(JSON.stringify({ ...fields, data: { operation_id: operation.id } }));
+    await expect(operation.result).rejects.toMatchObject({ code: ErrorCode.internal });
+    await settle();
+    expect(seen).toEqual([]);
+  });
+
+  test("a malformed progress event leaves its operation running", async () => {
     const { messenger, core } = setUp();
     const operation = core.start("server.add", {});
     messenger.push(
-      JSON.stringify({ seq: "7", type: "operation.done", data: { operation_id: operation.id } }),
+      JSON.stringify({
+        seq: "7",
+        type: "operation.progress",
+        data: { operation_id: operation.id },
+      }),
     );
-    await expect(operation.result).rejects.toMatchObject({ code: ErrorCode.internal });
+    await settle();
+    expect(operation.isFinished).toBe(false);
   });
 });
 

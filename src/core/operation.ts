@@ -140,7 +140,7 @@ export class Operation {
     this.result.catch(() => {});
   }
 
-  /** Progress items; none is added once the operation has finished. Late listeners miss earlier items. */
+  /** Progress items; the stream closes when the operation finishes. Late listeners miss earlier items. */
   get progress(): Stream<OperationProgress> {
     return this.progressOut;
   }
@@ -171,13 +171,16 @@ export class Operation {
   /**
    * For the core client only: finishes once; later calls change nothing.
    * Items added before still reach the listeners first, because delivery is
-   * queued in order on the same microtask queue as the promise's settling.
+   * queued in order on the same microtask queue as the promise's settling
+   * and as the closing of the progress stream.
    */
   _finish(result: JsonMap | null, error?: CoreException): void {
     if (this.finished) return;
     this.finished = true;
     if (error === undefined) this.settle.resolve(result ?? {});
     else this.settle.reject(error);
+    // Closing releases the listeners, which nobody else would: no item can follow.
+    this.progressOut.close();
   }
 }
 
