@@ -1,2 +1,106 @@
-/** Placeholder until the stored world lands. */
-export function installWorld(_core: unknown): void {}
+import { extendHost } from "../control";
+import type { SimulatedCore } from "../core/simulated_core";
+import { SimulatedTunnel } from "../tunnel";
+import { type WorldControls, worldControls } from "./controls";
+import type { LongMethods, Methods } from "./methods";
+import { joinMethods, networkMethods } from "./network_methods";
+import { type Json, Req } from "./req";
+import { listUpdateMethods, routingMethods } from "./routing_methods";
+import { scenarioNames, seed } from "./scenarios";
+import { profileMethods, vpnMethods } from "./vpn_methods";
+import { World } from "./world";
+
+export type { WorldControls } from "./controls";
+export { type ScenarioName, scenarioNames } from "./scenarios";
+
+// Where the world keeps its data in the core's two stores.
+const DEVICE_KEY = "core";
+const SHARED_KEY = "networks";
+
+/** Stored text that is not JSON reads as damaged data, never as a crash. */
+const unreadable = Symbol("unreadable");
+
+export interface InstalledWorld {
+  world: World;
+  /** The tunnel the phone's "lirra/vpn" service drives too. */
+  tunnel: SimulatedTunnel;
+  controls: WorldControls;
+}
+
+/**
+ * Registers the stored world's core methods, its scenarios and its host
+ * controls (`lirraHost.grantJoin`, ...) on the simulated core.
+ */
+export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()): InstalledWorld {
+  const read = (load: () => unknown) => {
+    try {
+      return load();
+    } catch {
+      return unreadable;
+    }
+  };
+  const world = new World(
+    {
+      emit: (type, data) => void core.emit(type, data),
+      loadDevice: () => read(() => core.store.read(DEVICE_KEY)),
+      saveDevice: (value) => core.store.write(DEVICE_KEY, value),
+      loadShared: () => read(() => core.world.read(SHARED_KEY)),
+      saveShared: (value) => core.world.write(SHARED_KEY, value),
+      now: () => new Date(),
+    },
+    tunnel,
+  );
+
+  const methods: Methods = {
+    ...vpnMethods(world),
+    ...profileMethods(world),
+    ...networkMethods(world),
+    ...routingMethods(world),
+  };
+  for (const [name, method] of Object.entries(methods)) {
+    core.method(name, (request) => {
+      world.reload();
+      return method(new Req(request));
+    });
+  }
+  const long: LongMethods = { ...joinMethods(world), ...listUpdateMethods(world) };
+  for (const [name, method] of Object.entries(long)) {
+    core.operation(name, (request) => {
+      world.reload();
+      return method(new Req(request));
+    });
+  }
+
+  // A core that comes up reports its tunnel, then what happened while the app was closed.
+  core.channelMethod("open", () => {
+    world.reload();
+    let pending: { type: string; data: Json }[] = [];
+    try {
+      pending = world.device.start_events ?? [];
+      if (pending.length > 0) {
+        delete world.device.start_events;
+        world.save();
+      }
+    } catch {
+      // Damaged device data has no pending events to tell.
+    }
+    setTimeout(() => {
+      world.emit("vpn.state", { state: tunnel.snapshot().state, message: "" });
+      for (const event of pending) world.emit(event.type, event.data);
+    }, 0);
+    return { xray_bundled: true };
+  });
+
+  for (const name of scenarioNames) {
+    core.registerScenario(name, (target) => {
+      const { device, shared } = seed(name, new Date());
+      target.store.write(DEVICE_KEY, device);
+      target.world.write(SHARED_KEY, shared);
+      world.reload();
+    });
+  }
+
+  const controls = worldControls(world);
+  for (const [name, control] of Object.entries(controls)) extendHost(name, control);
+  return { world, tunnel, controls };
+}

@@ -1,0 +1,103 @@
+import type { StoredAccess } from "./data";
+import { grantJoin } from "./network_methods";
+import type { World } from "./world";
+
+/** The other administrator device that the controls play. */
+export const otherAdmin = { by: "9c2e41d07ab35f18", by_name: "Dad’s laptop" } as const;
+
+/**
+ * The world's host controls (reachable from browser tests as `lirraHost.*`,
+ * never from the app). Each returns whether it found something to act on.
+ */
+export interface WorldControls {
+  /** The main device grants this device's pending administrator join (by network id, or the first). */
+  grantJoin(networkId?: string): boolean;
+  /**
+   * The other device of an administrator pair changes a record of the active
+   * managed network after this device did: renames (or removes) the first
+   * person, or the first device, and the core reports "record.overwritten".
+   */
+  overwriteRecord(options?: { kind?: "client" | "device"; deleted?: boolean }): boolean;
+  /** A server of any network stops (or starts) answering; a tunnel on it fails over. */
+  setServerUp(serverId: string, up: boolean): boolean;
+  /** The administrator pauses, turns off or restores the person of the active access. */
+  setAccessStatus(status: "active" | "paused" | "revoked"): boolean;
+}
+
+export function worldControls(world: World): WorldControls {
+  return {
+    grantJoin: (networkId) => grantJoin(world, networkId),
+
+    overwriteRecord: (options = {}) => {
+      world.reload();
+      const kind = options.kind ?? "client";
+      const deleted = options.deleted ?? false;
+      let managed: ReturnType<World["managed"]>;
+      try {
+        managed = world.managed();
+      } catch {
+        return false;
+      }
+      const { network, cluster } = managed;
+      const records: { id: string; name: string }[] =
+        kind === "client" ? cluster.clients : cluster.devices;
+      const record = records[0];
+      if (record === undefined) return false;
+      const name = record.name;
+      if (deleted) {
+        if (kind === "client") {
+          cluster.clients = cluster.clients.filter((c) => c.id !== record.id);
+          cluster.devices = cluster.devices.filter((d) => d.client_id !== record.id);
+        } else {
+          cluster.devices = cluster.devices.filter((d) => d.id !== record.id);
+        }
+      } else {
+        record.name = `${name} (${otherAdmin.by_name})`;
+      }
+      world.save();
+      world.emit("record.overwritten", {
+        kind,
+        id: record.id,
+        name,
+        deleted,
+        ...otherAdmin,
+        network: network.id,
+      });
+      if (deleted) world.emit("cluster.list_changed");
+      world.tunnel.reroute();
+      return true;
+    },
+
+    setServerUp: (serverId, up) => {
+      world.reload();
+      const found = world.shared.clusters
+        .flatMap((c) => c.servers)
+        .filter((s) => s.id === serverId);
+      for (const s of found) s.up = up;
+      world.save();
+      world.tunnel.reroute();
+      return found.length > 0;
+    },
+
+    setAccessStatus: (status) => {
+      world.reload();
+      let a: StoredAccess | null;
+      try {
+        a = world.activeAccess();
+      } catch {
+        return false;
+      }
+      if (a === null) return false;
+      const access = a;
+      const cluster = world.cluster(access.cluster_id);
+      const device = cluster?.devices.find((d) => d.id === access.device_id);
+      const client = cluster?.clients.find((c) => c.id === device?.client_id);
+      if (client === undefined) return false;
+      client.status = status;
+      world.save();
+      world.emit("profile.changed", { id: access.id, state: world.profileJson(access) });
+      world.tunnel.reroute();
+      return true;
+    },
+  };
+}

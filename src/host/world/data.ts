@@ -1,0 +1,221 @@
+/**
+ * The stored world: what the simulated core keeps between page loads.
+ *
+ * Networks (servers, people, devices, invites, network rules) are what the
+ * servers of a network know, shared by every device of the browser profile;
+ * everything else is this device's own core data. Any slot may hold damaged
+ * data (`{"damaged": ...}`), which the methods that read it answer with
+ * "storage_corrupt".
+ */
+
+export type Role = "main" | "co_owner" | "helper";
+
+export interface StoredServer {
+  id: string;
+  name: string;
+  host: string;
+  ssh_port: number;
+  address: string;
+  vless_port: number;
+  sni: string;
+  host_key: string;
+  status: string;
+  /** False for a server that another administrator device manages. */
+  managed: boolean;
+  /** Probe answer of the simulated server. */
+  up: boolean;
+  latency_ms: number;
+}
+
+export interface StoredClient {
+  id: string;
+  name: string;
+  status: string;
+  max_devices: number;
+  quota_bytes: number;
+  expires_at: string | null;
+  policy_missing: boolean;
+  used_bytes: number;
+  period: string;
+}
+
+export interface StoredDevice {
+  id: string;
+  name: string;
+  client_id: string;
+  type: string;
+  enrolled_at: string | null;
+  enroll_conflict: boolean;
+  invite_expires_at: string | null;
+  allowed: boolean;
+  block_reason: string;
+  /** Bumped when an invite that resets the device is accepted: older accesses read as moved away. */
+  generation: number;
+}
+
+export interface StoredInvite {
+  token: string;
+  device_id: string;
+  expires_at: string;
+  used: boolean;
+  reset: boolean;
+}
+
+export interface StoredRuleList {
+  id: string;
+  name: string;
+  action: string;
+  source: string;
+  preset: string;
+  url: string;
+  format: string;
+  entries: string[];
+}
+
+export interface StoredRules {
+  mode: string;
+  lists: StoredRuleList[];
+  updated_at: string;
+}
+
+export interface StoredCluster {
+  id: string;
+  name: string;
+  servers: StoredServer[];
+  clients: StoredClient[];
+  devices: StoredDevice[];
+  invites: StoredInvite[];
+  rules: StoredRules | null;
+}
+
+export interface StoredRule {
+  entry: string;
+  action: string;
+}
+
+export interface StoredList {
+  id: string;
+  name: string;
+  action: string;
+  enabled: boolean;
+  source: string;
+  file: string;
+  preset: string;
+  url: string;
+  format: string;
+  domains: number;
+  cidrs: number;
+  updated_at: string | null;
+  error: string;
+  /** The state of its last download, as the core reports it. */
+  limit?: { what: string; value: number; max: number } | null;
+  update_error?: { code: string } | null;
+  stale?: boolean;
+  loading?: boolean;
+  /** Keys of a list source this core keeps but does not read; sent back as they came. */
+  extra?: { [key: string]: unknown };
+}
+
+export interface StoredRouting {
+  mode: string;
+  rules: StoredRule[];
+  lists: StoredList[];
+}
+
+export interface Damaged {
+  damaged: string;
+}
+
+export interface StoredAccess {
+  id: string;
+  cluster_id: string;
+  device_id: string;
+  generation: number;
+  pinned: string;
+  updated_at: string;
+  probed: boolean;
+  routing: StoredRouting | Damaged;
+}
+
+export interface StoredJoin {
+  cluster_id: string;
+  cluster_name: string;
+  request: string;
+  fingerprint: string;
+  expires_at: string;
+  role: Role;
+}
+
+export interface StoredNetwork {
+  id: string;
+  cluster_id: string;
+  name: string;
+  role: Role;
+  state: string;
+  setup_unfinished: boolean;
+  join: StoredJoin | null;
+  recovery: { unrecovered: string[] } | null;
+}
+
+export interface StoredApps {
+  mode: string;
+  packages: string[];
+}
+
+/** This device's own core data. */
+export interface DeviceData {
+  accesses: (StoredAccess | (Damaged & { id: string }))[];
+  active_access: string;
+  networks: (StoredNetwork | (Damaged & { id: string; name: string }))[];
+  active_network: string;
+  apps: StoredApps;
+  /** Events the core sends once, after the next "open" (what happened while the app was closed). */
+  start_events?: { type: string; data: { [key: string]: unknown } }[];
+}
+
+/** What the servers of every network hold. */
+export interface SharedData {
+  clusters: StoredCluster[];
+}
+
+export function isDamaged(value: unknown): value is Damaged {
+  return typeof value === "object" && value !== null && "damaged" in value;
+}
+
+export function emptyDevice(): DeviceData {
+  return { accesses: [], active_access: "", networks: [], active_network: "", apps: emptyApps() };
+}
+
+export function emptyShared(): SharedData {
+  return { clusters: [] };
+}
+
+export function emptyApps(): StoredApps {
+  return { mode: "all", packages: [] };
+}
+
+export function emptyRouting(): StoredRouting {
+  return { mode: "all", rules: [], lists: [] };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * Reads what storage gave back; anything not of the stored shape (a hand-edited
+ * or truncated value) reads as none, and the caller treats it as damaged.
+ */
+export function readDevice(raw: unknown): DeviceData | null {
+  if (!isObject(raw)) return null;
+  const { accesses, active_access, networks, active_network, apps } = raw;
+  if (!Array.isArray(accesses) || !accesses.every(isObject)) return null;
+  if (!Array.isArray(networks) || !networks.every(isObject)) return null;
+  if (typeof active_access !== "string" || typeof active_network !== "string") return null;
+  if (!isObject(apps)) return null;
+  return raw as unknown as DeviceData;
+}
+
+export function readShared(raw: unknown): SharedData | null {
+  if (!isObject(raw) || !Array.isArray(raw.clusters) || !raw.clusters.every(isObject)) return null;
+  return raw as unknown as SharedData;
+}

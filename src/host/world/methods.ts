@@ -1,0 +1,14 @@
+import type { RunningOperation } from "../core/operation";
+import type { Json, Req } from "./req";
+
+/** One core method of the world: the result map, or a throw with a core error code. */
+export type Method = (req: Req) => Json;
+
+/**
+ * A long method: checks its request when the starting call arrives (a throw
+ * refuses the start), then gives the run, whose value is the operation's result.
+ */
+export type LongMethod = (req: Req) => (operation: RunningOperation) => Promise<Json | undefined>;
+
+export type Methods = Record<string, Method>;
+export type LongMethods = Record<string, LongMethod>;

@@ -1,0 +1,398 @@
+import { overwrittenPolicy } from "../../fixtures/admins";
+import { pendingJoin } from "../../fixtures/network";
+import { appsExclude, networkRules } from "../../fixtures/network_rules";
+import { clientList, deviceList } from "../../fixtures/people";
+import { CLUSTER_ID, memberProfile, OTHER_CLUSTER_ID } from "../../fixtures/profile";
+import { deviceRouting } from "../../fixtures/routing";
+import { serverList } from "../../fixtures/servers";
+import {
+  type DeviceData,
+  emptyApps,
+  emptyDevice,
+  type SharedData,
+  type StoredAccess,
+  type StoredClient,
+  type StoredCluster,
+  type StoredDevice,
+  type StoredList,
+  type StoredRuleList,
+  type StoredRules,
+  type StoredServer,
+} from "./data";
+
+/** A named starting point of the stored world. */
+export interface Scenario {
+  device: DeviceData;
+  shared: SharedData;
+}
+
+export const scenarioNames = ["fresh", "member", "admin", "joining", "damaged"] as const;
+export type ScenarioName = (typeof scenarioNames)[number];
+
+// The scenarios are the shared wire fixtures turned into stored data, so
+// that what the host answers reads like the replies the unit tests use.
+export const ids = {
+  familyCluster: CLUSTER_ID,
+  officeCluster: OTHER_CLUSTER_ID,
+  memberAccess: "a-1",
+  memberDevice: memberProfile.device_id,
+  adminNetwork: "n-1",
+  joiningNetwork: "n-2",
+  damagedNetwork: "n-9",
+} as const;
+
+type Wire = { readonly [key: string]: unknown };
+
+const text = (w: Wire, key: string, fallback = ""): string => {
+  const v = w[key];
+  return typeof v === "string" ? v : fallback;
+};
+const num = (w: Wire, key: string, fallback = 0): number => {
+  const v = w[key];
+  return typeof v === "number" ? v : fallback;
+};
+const time = (w: Wire, key: string): string | null => {
+  const v = w[key];
+  return typeof v === "string" && v !== "" ? v : null;
+};
+
+/** Probe answers of the simulated servers, by name. */
+const latencies: Record<string, number> = { Helsinki: 38, Frankfurt: 45, Amsterdam: 61 };
+
+function serverFromWire(w: Wire, index: number): StoredServer {
+  const name = text(w, "name");
+  return {
+    id: text(w, "node_id", `node-${index + 1}`),
+    name,
+    host: text(w, "host"),
+    ssh_port: num(w, "ssh_port", 22),
+    address: text(w, "address", text(w, "host")),
+    vless_port: num(w, "vless_port", 443),
+    sni: text(w, "sni"),
+    host_key: text(w, "host_key"),
+    status: text(w, "status"),
+    managed: w.managed !== false,
+    up: true,
+    latency_ms: latencies[name] ?? 70,
+  };
+}
+
+/** A server the member's access connects through; ids as the fixtures' "vpn.servers" name them. */
+function memberServer(name: string, address: string): StoredServer {
+  return {
+    ...serverFromWire({ name, host: address, status: "active" }, 0),
+    id: `srv-${name.slice(0, 3).toLowerCase()}`,
+  };
+}
+
+function clientFromWire(w: Wire, now: Date): StoredClient {
+  return {
+    id: text(w, "id"),
+    name: text(w, "name"),
+    status: text(w, "status"),
+    max_devices: num(w, "max_devices"),
+    quota_bytes: num(w, "quota_bytes"),
+    expires_at: time(w, "expires_at"),
+    policy_missing: w.policy_missing === true,
+    used_bytes: num(w, "used_bytes"),
+    period: text(w, "period") === "" ? "" : now.toISOString().slice(0, 7),
+  };
+}
+
+function deviceFromWire(w: Wire): StoredDevice {
+  return {
+    id: text(w, "id"),
+    name: text(w, "name"),
+    client_id: text(w, "client_id"),
+    type: text(w, "type"),
+    enrolled_at: time(w, "enrolled_at"),
+    enroll_conflict: w.enroll_conflict === true,
+    invite_expires_at: time(w, "invite_expires_at"),
+    allowed: w.allowed === true,
+    block_reason: text(w, "block_reason"),
+    generation: 0,
+  };
+}
+
+const own = new Set([
+  "id",
+  "name",
+  "action",
+  "enabled",
+  "source",
+  "file",
+  "preset",
+  "url",
+  "format",
+]);
+const shown = new Set([
+  "domains",
+  "cidrs",
+  "active",
+  "error",
+  "updated_at",
+  "snapshot",
+  "stale",
+  "loading",
+  "limit",
+  "update_error",
+]);
+
+function listFromWire(w: Wire): StoredList {
+  const source = text(w, "source");
+  const extra = Object.fromEntries(Object.entries(w).filter(([k]) => !own.has(k) && !shown.has(k)));
+  return {
+    id: text(w, "id"),
+    name: text(w, "name"),
+    action: text(w, "action"),
+    enabled: w.enabled === true,
+    source:
+      source === "preset" || source === "url" || source === "inline"
+        ? source
+        : source === ""
+          ? "file"
+          : source,
+    file: text(w, "file"),
+    preset: text(w, "preset"),
+    url: text(w, "url"),
+    format: text(w, "format"),
+    domains: num(w, "domains"),
+    cidrs: num(w, "cidrs"),
+    updated_at: time(w, "updated_at"),
+    error: text(w, "error"),
+    limit: (w.limit as StoredList["limit"]) ?? null,
+    update_error: (w.update_error as StoredList["update_error"]) ?? null,
+    stale: w.stale === true,
+    loading: w.loading === true,
+    extra: Object.keys(extra).length > 0 ? structuredClone(extra) : undefined,
+  };
+}
+
+/** The network's rules of the fixtures; a rule list is inline, a ready-made list or a list by link. */
+function rulesFromWire(): StoredRules {
+  const routing = networkRules.routing as unknown as {
+    mode: string;
+    lists: Wire[];
+    updated_at: string;
+  };
+  const lists: StoredRuleList[] = routing.lists
+    .filter((l) => ["inline", "preset", "url"].includes(text(l, "source")))
+    .map((l) => ({
+      id: text(l, "id"),
+      name: text(l, "name"),
+      action: text(l, "action"),
+      source: text(l, "source"),
+      preset: text(l, "preset"),
+      url: text(l, "url"),
+      format: text(l, "format"),
+      entries: Array.isArray(l.entries)
+        ? (l.entries as string[]).filter((e) => typeof e === "string")
+        : [],
+    }));
+  return { mode: routing.mode, lists, updated_at: routing.updated_at };
+}
+
+/** The network the "member" device connects through, run by someone else's main device. */
+function memberCluster(now: Date): StoredCluster {
+  const [first, second] = memberProfile.nodes;
+  return {
+    id: CLUSTER_ID,
+    name: memberProfile.cluster_name,
+    servers: [
+      memberServer(first?.name ?? "Helsinki", "95.216.10.41"),
+      memberServer(second?.name ?? "Frankfurt", "49.12.88.7"),
+    ],
+    clients: [
+      {
+        ...clientFromWire(
+          { id: "c-3", name: memberProfile.client_name, status: "active", period: "now" },
+          now,
+        ),
+        max_devices: 3,
+        quota_bytes: memberProfile.quota_bytes,
+        used_bytes: memberProfile.usage.client_used,
+      },
+    ],
+    devices: [
+      deviceFromWire({
+        id: memberProfile.device_id,
+        name: memberProfile.device_name,
+        client_id: "c-3",
+        type: "app",
+        enrolled_at: "2025-06-01T09:14:00Z",
+        allowed: true,
+      }),
+      deviceFromWire({
+        id: "d-7c22",
+        name: "Anna's laptop",
+        client_id: "c-3",
+        type: "app",
+        allowed: true,
+      }),
+    ],
+    invites: [],
+    rules: rulesFromWire(),
+  };
+}
+
+/** The network the "admin" device manages as its main device: the fixtures' people, devices and servers. */
+function adminCluster(now: Date): StoredCluster {
+  return {
+    id: CLUSTER_ID,
+    name: memberProfile.cluster_name,
+    servers: (serverList.servers as unknown as Wire[]).map(serverFromWire),
+    clients: (clientList.clients as unknown as Wire[]).map((c) => clientFromWire(c, now)),
+    devices: (deviceList.devices as unknown as Wire[]).map(deviceFromWire),
+    invites: [],
+    rules: rulesFromWire(),
+  };
+}
+
+/** The network the "joining" device asks to help manage. */
+function officeCluster(now: Date): StoredCluster {
+  return {
+    id: OTHER_CLUSTER_ID,
+    name: pendingJoin.cluster_name,
+    servers: [
+      serverFromWire(
+        { name: "Amsterdam", host: "185.107.56.12", node_id: "node-ams", status: "active" },
+        0,
+      ),
+    ],
+    clients: [clientFromWire({ id: "c-1", name: "Pavel", status: "active", period: "now" }, now)],
+    devices: [
+      deviceFromWire({
+        id: "d-11",
+        name: "Pavel's phone",
+        client_id: "c-1",
+        type: "app",
+        allowed: true,
+      }),
+    ],
+    invites: [],
+    rules: null,
+  };
+}
+
+function memberAccess(now: Date): StoredAccess {
+  const routing = deviceRouting as unknown as {
+    mode: string;
+    device: { rules: Wire[]; lists: Wire[] };
+  };
+  return {
+    id: ids.memberAccess,
+    cluster_id: CLUSTER_ID,
+    device_id: memberProfile.device_id,
+    generation: 0,
+    pinned: "",
+    updated_at: now.toISOString(),
+    probed: true,
+    routing: {
+      mode: routing.mode,
+      rules: routing.device.rules.map((r) => ({
+        entry: text(r, "entry"),
+        action: text(r, "action"),
+      })),
+      lists: routing.device.lists.map(listFromWire),
+    },
+  };
+}
+
+export function seed(name: ScenarioName, now: Date): Scenario {
+  switch (name) {
+    case "fresh":
+      return { device: emptyDevice(), shared: { clusters: [] } };
+
+    case "member":
+      return {
+        shared: { clusters: [memberCluster(now)] },
+        device: {
+          ...emptyDevice(),
+          accesses: [memberAccess(now)],
+          active_access: ids.memberAccess,
+          apps: { mode: appsExclude.mode, packages: [...appsExclude.packages] },
+          // The core checked the access with the network as it came up.
+          start_events: [{ type: "profile.changed", data: { id: ids.memberAccess } }],
+        },
+      };
+
+    case "admin":
+      return {
+        shared: { clusters: [adminCluster(now)] },
+        device: {
+          ...emptyDevice(),
+          networks: [
+            {
+              id: ids.adminNetwork,
+              cluster_id: CLUSTER_ID,
+              name: memberProfile.cluster_name,
+              role: "main",
+              state: "ready",
+              setup_unfinished: false,
+              join: null,
+              recovery: null,
+            },
+          ],
+          active_network: ids.adminNetwork,
+          // The other administrator device changed a person's limits after this device did.
+          start_events: [{ type: "record.overwritten", data: { ...overwrittenPolicy } }],
+        },
+      };
+
+    case "joining":
+      return {
+        shared: { clusters: [officeCluster(now)] },
+        device: {
+          ...emptyDevice(),
+          networks: [
+            {
+              id: ids.joiningNetwork,
+              cluster_id: OTHER_CLUSTER_ID,
+              name: pendingJoin.cluster_name,
+              role: "helper",
+              state: "joining",
+              setup_unfinished: false,
+              join: {
+                cluster_id: pendingJoin.cluster_id,
+                cluster_name: pendingJoin.cluster_name,
+                request: pendingJoin.request,
+                fingerprint: pendingJoin.fingerprint,
+                expires_at: new Date(now.getTime() + 3_600_000).toISOString(),
+                role: "helper",
+              },
+              recovery: null,
+            },
+          ],
+          active_network: ids.joiningNetwork,
+        },
+      };
+
+    case "damaged":
+      // The active profile and network cannot be read; the second access
+      // reads, but its routing does not.
+      return {
+        shared: { clusters: [memberCluster(now)] },
+        device: {
+          accesses: [
+            { id: ids.memberAccess, damaged: "\u0000\u0013\u00ffgarbled profile" },
+            {
+              ...memberAccess(now),
+              id: "a-2",
+              device_id: "d-7c22",
+              routing: { damaged: "\u0000\u00b6garbled routing" },
+            },
+          ],
+          active_access: ids.memberAccess,
+          networks: [
+            {
+              id: ids.damagedNetwork,
+              name: memberProfile.cluster_name,
+              damaged: "\u0000\u00a7garbled network",
+            },
+          ],
+          active_network: ids.damagedNetwork,
+          apps: emptyApps(),
+        },
+      };
+  }
+}

@@ -1,0 +1,173 @@
+import { TunnelRefused, type TunnelSnapshot } from "../tunnel";
+import { isDamaged, type StoredAccess } from "./data";
+import type { Methods } from "./methods";
+import { type Json, refuse } from "./req";
+import { randomHex, type World } from "./world";
+
+const loopback = /^127\.0\.0\.1:\d{1,5}$/;
+
+/** Tunnel refusals become core errors. */
+export function viaTunnel(run: () => TunnelSnapshot): Json {
+  try {
+    return run() as unknown as Json;
+  } catch (error) {
+    if (error instanceof TunnelRefused) refuse(error.code, error.message);
+    throw error;
+  }
+}
+
+export function vpnMethods(world: World): Methods {
+  return {
+    "vpn.state": () => world.tunnel.snapshot() as unknown as Json,
+
+    "vpn.start": (req) => {
+      const mode = req.oneOf("mode", ["proxy", "tun"] as const);
+      // The local proxy only ever listens on this machine.
+      for (const key of ["socks_listen", "http_listen"]) {
+        const at = req.optText(key);
+        if (at !== undefined && !loopback.test(at))
+          refuse("bad_request", `"${key}" must be 127.0.0.1:port`);
+      }
+      return viaTunnel(() => world.tunnel.start(mode));
+    },
+
+    "vpn.stop": () => viaTunnel(() => world.tunnel.stop()),
+
+    "vpn.select": (req) => {
+      const id = req.text("server");
+      const a = world.accessFor(undefined);
+      if (id !== "" && !(world.cluster(a.cluster_id)?.servers ?? []).some((s) => s.id === id)) {
+        refuse("not_found", `no server ${id}`);
+      }
+      a.pinned = id;
+      world.save();
+      return viaTunnel(() => world.tunnel.select(id));
+    },
+
+    "vpn.servers": (req) => {
+      const probe = req.bool("probe");
+      const a = world.accessFor(undefined);
+      if (probe) {
+        probeServers(world, a);
+        world.save();
+      }
+      return world.serversJson(a);
+    },
+
+    "vpn.check": () => viaTunnel(() => world.tunnel.check()),
+
+    "vpn.monitor": (req) => {
+      world.tunnel.setForeground(req.bool("foreground"));
+      return {};
+    },
+  };
+}
+
+/** A probe: every server answers with a latency near its own, or not at all. */
+function probeServers(world: World, a: StoredAccess): void {
+  const c = world.cluster(a.cluster_id);
+  if (c === undefined) return;
+  for (const s of c.servers) {
+    if (s.up) s.latency_ms = Math.max(8, s.latency_ms + Math.round((Math.random() - 0.5) * 10));
+  }
+  a.probed = true;
+}
+
+export function profileMethods(world: World): Methods {
+  const listChanged = () => world.emit("profile.list_changed");
+
+  return {
+    "profile.state": () => {
+      const a = world.activeAccess();
+      if (a === null) refuse("not_enrolled", "this device has no access yet");
+      return world.profileJson(a);
+    },
+
+    "profile.list": () => world.accessesJson(),
+
+    "profile.use": (req) => {
+      const id = req.text("id");
+      if (world.access(id) === undefined) refuse("not_found", `no access ${id}`);
+      if (world.tunnel.on) refuse("vpn_running", "turn the VPN off first");
+      world.device.active_access = id;
+      world.save();
+      listChanged();
+      return world.accessesJson();
+    },
+
+    "profile.remove": (req) => {
+      const id = req.text("id");
+      const d = world.device;
+      if (world.access(id) === undefined) refuse("not_found", `no access ${id}`);
+      if (id === d.active_access && world.tunnel.on)
+        refuse("vpn_running", "turn the VPN off first");
+      d.accesses = d.accesses.filter((a) => a.id !== id);
+      if (d.active_access === id) d.active_access = d.accesses[0]?.id ?? "";
+      world.save();
+      listChanged();
+      return world.accessesJson();
+    },
+
+    "profile.refresh": (req) => {
+      const id = req.optText("id");
+      if ((id === undefined || id === "") && world.activeAccess() === null) {
+        refuse("not_enrolled", "this device has no access yet");
+      }
+      const a = world.accessFor(id);
+      a.updated_at = world.now();
+      world.save();
+      const state = world.profileJson(a);
+      world.emit("profile.changed", { id: a.id, state });
+      world.tunnel.reroute();
+      return state;
+    },
+
+    "profile.accept": (req) => {
+      const link = req.text("link").trim();
+      const token = /^lirra:\/\/i\/([0-9a-f]{32})$/.exec(link)?.[1];
+      if (token === undefined) refuse("invite_invalid", "this is not an invite link");
+      const found = world.shared.clusters
+        .map((cluster) => ({ cluster, invite: cluster.invites.find((i) => i.token === token) }))
+        .find((x) => x.invite !== undefined);
+      if (found?.invite === undefined)
+        refuse("invite_invalid", "the network does not know this invite");
+      const { cluster, invite } = found;
+      if (invite.used) refuse("invite_used", "this invite was used already");
+      if (Date.parse(invite.expires_at) < world.ports.now().getTime()) {
+        refuse("invite_expired", "this invite has expired");
+      }
+      const device = cluster.devices.find((x) => x.id === invite.device_id);
+      if (device === undefined) refuse("invite_invalid", "the invite's device was removed");
+      if (world.tunnel.on) refuse("vpn_running", "turn the VPN off first");
+      const d = world.device;
+      invite.used = true;
+      if (invite.reset) device.generation += 1;
+      device.enrolled_at = world.now();
+      device.invite_expires_at = null;
+      let a = d.accesses.find(
+        (x): x is StoredAccess =>
+          !isDamaged(x) && x.cluster_id === cluster.id && x.device_id === device.id,
+      );
+      if (a === undefined) {
+        a = {
+          id: `a-${randomHex(4)}`,
+          cluster_id: cluster.id,
+          device_id: device.id,
+          generation: device.generation,
+          pinned: "",
+          updated_at: world.now(),
+          probed: false,
+          routing: { mode: "all", rules: [], lists: [] },
+        };
+        d.accesses.push(a);
+      } else {
+        a.generation = device.generation;
+        a.updated_at = world.now();
+      }
+      d.active_access = a.id;
+      world.save();
+      listChanged();
+      return world.profileJson(a);
+    },
+  };
+}

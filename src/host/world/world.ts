@@ -1,0 +1,388 @@
+import { routingPresets } from "../../fixtures/routing";
+import type { RunningOperation } from "../core/operation";
+import type { SimulatedTunnel, TunnelRoute } from "../tunnel";
+import {
+  type Damaged,
+  type DeviceData,
+  emptyDevice,
+  emptyShared,
+  isDamaged,
+  readDevice,
+  readShared,
+  type SharedData,
+  type StoredAccess,
+  type StoredCluster,
+  type StoredList,
+  type StoredNetwork,
+  type StoredRouting,
+} from "./data";
+import { type Json, refuse } from "./req";
+
+/** What the world needs of the simulated core around it. */
+export interface WorldPorts {
+  /** Sends one core event. */
+  emit(type: string, data: Json): void;
+  loadDevice(): unknown;
+  saveDevice(value: unknown): void;
+  loadShared(): unknown;
+  saveShared(value: unknown): void;
+  now(): Date;
+}
+
+/** A running "admin.join_wait": `grant` lets it go on to its end. */
+export interface JoinWaiter {
+  operation: RunningOperation;
+  grant(): void;
+}
+
+/** The ready-made lists the core offers. */
+export const presets = routingPresets.presets;
+
+/** The largest list file the simulated core takes for import. */
+export const fileBytesLimit = 8 * 1024 * 1024;
+
+export function randomHex(bytes: number): string {
+  const data = crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(data, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The stored world and its views in wire form. Every method call reads the
+ * stored data afresh (another tab may have changed the shared part) and saves
+ * what it changed.
+ */
+export class World {
+  private deviceData: DeviceData | null = emptyDevice();
+  private sharedData: SharedData = emptyShared();
+  private sharedReadable = true;
+  /** Join waits per managed network id. */
+  readonly joinWaits = new Map<string, Set<JoinWaiter>>();
+
+  constructor(
+    readonly ports: WorldPorts,
+    readonly tunnel: SimulatedTunnel,
+  ) {
+    tunnel.setRoute(() => this.route());
+    tunnel.listen((type, data) => ports.emit(type, data));
+    this.reload();
+  }
+
+  /** Reads the stored data again; unreadable device data answers "storage_corrupt" from then on. */
+  reload(): void {
+    const raw = this.ports.loadDevice();
+    this.deviceData = raw === null || raw === undefined ? emptyDevice() : readDevice(raw);
+    const shared = this.ports.loadShared();
+    const read = shared === null || shared === undefined ? emptyShared() : readShared(shared);
+    // Unreadable shared data reads as no networks, and is left as it is rather than overwritten.
+    this.sharedReadable = read !== null;
+    this.sharedData = read ?? emptyShared();
+  }
+
+  get device(): DeviceData {
+    if (this.deviceData === null)
+      refuse("storage_corrupt", "the stored data of this device cannot be read");
+    return this.deviceData;
+  }
+
+  get shared(): SharedData {
+    return this.sharedData;
+  }
+
+  save(): void {
+    if (this.deviceData !== null) this.ports.saveDevice(this.deviceData);
+    if (this.sharedReadable) this.ports.saveShared(this.sharedData);
+  }
+
+  emit(type: string, data: Json = {}): void {
+    this.ports.emit(type, data);
+  }
+
+  now(): string {
+    return this.ports.now().toISOString();
+  }
+
+  // ---- lookups ----
+
+  cluster(id: string): StoredCluster | undefined {
+    return this.sharedData.clusters.find((c) => c.id === id);
+  }
+
+  access(id: string): StoredAccess | (Damaged & { id: string }) | undefined {
+    return this.device.accesses.find((a) => a.id === id);
+  }
+
+  /** The access the VPN uses, or none; damaged data raises "storage_corrupt". */
+  activeAccess(): StoredAccess | null {
+    const d = this.device;
+    const a = d.accesses.find((x) => x.id === d.active_access);
+    if (a === undefined) return null;
+    if (isDamaged(a)) refuse("storage_corrupt", "the stored profile cannot be read");
+    return a;
+  }
+
+  /** The access named by a request's "id", or the active one when it has none. */
+  accessFor(id: string | undefined): StoredAccess {
+    if (id === undefined || id === "") {
+      const a = this.activeAccess();
+      if (a === null) refuse("no_profile", "this device has no access");
+      return a;
+    }
+    const a = this.access(id);
+    if (a === undefined) refuse("not_found", `no access ${id}`);
+    if (isDamaged(a)) refuse("storage_corrupt", "the stored profile cannot be read");
+    return a;
+  }
+
+  network(id: string): StoredNetwork | undefined {
+    const n = this.device.networks.find((x) => x.id === id);
+    if (n !== undefined && isDamaged(n))
+      refuse("storage_corrupt", "the stored network cannot be read");
+    return n as StoredNetwork | undefined;
+  }
+
+  activeNetwork(): StoredNetwork | null {
+    const id = this.device.active_network;
+    return id === "" ? null : (this.network(id) ?? null);
+  }
+
+  /** The active managed network when it is set up, with what its servers hold. */
+  managed(): { network: StoredNetwork; cluster: StoredCluster } {
+    const network = this.activeNetwork();
+    if (network === null || network.state !== "ready") {
+      refuse("not_initialized", "this device manages no network that is set up");
+    }
+    const cluster = this.cluster(network.cluster_id);
+    if (cluster === undefined) refuse("server_unreachable", "the network's servers do not answer");
+    return { network, cluster };
+  }
+
+  // ---- views in wire form ----
+
+  /** State and reason of an access, from what the network holds for its device. */
+  accessStatus(a: StoredAccess): { state: string; reason: string } {
+    const c = this.cluster(a.cluster_id);
+    const device = c?.devices.find((d) => d.id === a.device_id);
+    if (c === undefined || device === undefined)
+      return { state: "revoked", reason: "device_revoked" };
+    if (device.generation !== a.generation) return { state: "revoked", reason: "device_reset" };
+    const client = c.clients.find((x) => x.id === device.client_id);
+    if (client === undefined) return { state: "revoked", reason: "client_missing" };
+    if (client.status === "revoked") return { state: "revoked", reason: "client_revoked" };
+    if (client.status === "paused") return { state: "paused", reason: "client_paused" };
+    if (client.expires_at !== null && Date.parse(client.expires_at) < this.ports.now().getTime()) {
+      return { state: "expired", reason: "expired" };
+    }
+    if (client.quota_bytes > 0 && client.used_bytes >= client.quota_bytes) {
+      return { state: "over_quota", reason: "quota_exceeded" };
+    }
+    if (!device.allowed) return { state: "revoked", reason: "device_revoked" };
+    return { state: "active", reason: "" };
+  }
+
+  profileJson(a: StoredAccess): Json {
+    const c = this.cluster(a.cluster_id);
+    const device = c?.devices.find((d) => d.id === a.device_id);
+    const client = c?.clients.find((x) => x.id === device?.client_id);
+    return {
+      cluster_id: a.cluster_id,
+      cluster_name: c?.name ?? "",
+      device_id: a.device_id,
+      device_name: device?.name ?? "",
+      client_name: client?.name ?? "",
+      status: this.accessStatus(a),
+      usage: { period: client?.period ?? "", client_used: client?.used_bytes ?? 0 },
+      quota_bytes: client?.quota_bytes ?? 0,
+      expires_at: client?.expires_at ?? null,
+      nodes: (c?.servers ?? []).filter((s) => s.status === "active").map((s) => ({ name: s.name })),
+      updated_at: a.updated_at,
+    };
+  }
+
+  accessesJson(): Json {
+    const d = this.device;
+    return {
+      accesses: d.accesses.map((a) => ({
+        id: a.id,
+        active: a.id === d.active_access,
+        state: isDamaged(a) ? null : this.profileJson(a),
+      })),
+    };
+  }
+
+  serversJson(a: StoredAccess): Json {
+    const inUse = this.tunnel.snapshot().server?.id ?? "";
+    const servers = (this.cluster(a.cluster_id)?.servers ?? [])
+      .filter((s) => s.status === "active")
+      .map((s) => ({
+        id: s.id,
+        name: s.name,
+        state: a.probed ? (s.up ? "up" : "down") : "unknown",
+        latency_ms: a.probed && s.up ? s.latency_ms : 0,
+        current: this.tunnel.on && s.id === inUse,
+      }));
+    return { servers, pinned: a.pinned };
+  }
+
+  clusterStateOf(n: StoredNetwork): Json {
+    if (n.state === "joining" && n.join !== null) {
+      const { role: _role, ...join } = n.join;
+      return { initialized: false, join };
+    }
+    const c = this.cluster(n.cluster_id);
+    const state: Json = {
+      initialized: true,
+      name: c?.name ?? n.name,
+      id: n.cluster_id,
+      root: n.role === "main",
+      ssh: n.role !== "helper",
+      servers: c?.servers.filter((s) => s.status !== "excluded").length ?? 0,
+      clients: c?.clients.length ?? 0,
+      devices: c?.devices.length ?? 0,
+    };
+    if (n.recovery !== null) state.recovery = { unrecovered: [...n.recovery.unrecovered] };
+    return state;
+  }
+
+  clusterStateJson(): Json {
+    const n = this.activeNetwork();
+    return n === null ? { initialized: false } : this.clusterStateOf(n);
+  }
+
+  networksJson(): Json {
+    const d = this.device;
+    const networks = d.networks.map((n) => {
+      if (isDamaged(n)) {
+        return {
+          id: n.id,
+          active: n.id === d.active_network,
+          state: "damaged",
+          cluster_id: "",
+          name: n.name,
+          servers: 0,
+        };
+      }
+      const c = this.cluster(n.cluster_id);
+      const entry: Json = {
+        id: n.id,
+        active: n.id === d.active_network,
+        state: n.state,
+        cluster_id: n.cluster_id,
+        name: c?.name ?? n.name,
+        role: n.role,
+        servers: c?.servers.length ?? 0,
+        setup_unfinished: n.setup_unfinished,
+      };
+      if (n.state === "joining" && n.join !== null) {
+        const { role: _role, ...join } = n.join;
+        entry.join = join;
+      }
+      return entry;
+    });
+    return { networks, active: d.active_network };
+  }
+
+  routingJson(a: StoredAccess): Json {
+    if (isDamaged(a.routing)) refuse("storage_corrupt", "the stored routing cannot be read");
+    const r: StoredRouting = a.routing;
+    const rules = this.cluster(a.cluster_id)?.rules ?? null;
+    const effective = r.mode === "network" ? (rules?.mode ?? "all") : r.mode;
+    const lists = r.lists.map((l) => listJson(l));
+    const live = [...r.rules, ...r.lists.filter((l) => l.enabled && l.error === "")];
+    const anyProxy = live.some((x) => x.action === "proxy");
+    const anyDirect = live.some((x) => x.action === "direct");
+    const info: Json = {
+      id: a.id,
+      mode: r.mode,
+      mode_effective: effective,
+      device: { rules: r.rules.map((x) => ({ ...x })), lists },
+      presets: presets.map((p) => ({ ...p })),
+      direct: effective === "except" || effective === "only" || anyDirect,
+      actions: { proxy: anyProxy, direct: anyDirect },
+      limits: { file_bytes: fileBytesLimit },
+      network_unreadable: false,
+    };
+    if (rules !== null) {
+      info.network = {
+        mode: rules.mode,
+        lists: rules.lists.map((l) => ({
+          id: l.id,
+          name: l.name,
+          action: l.action,
+          source: l.source,
+          preset: l.preset,
+          host: hostOf(l.url),
+          format: l.format,
+          entries: [...l.entries],
+          domains: l.source === "inline" ? l.entries.length : 0,
+          cidrs: 0,
+          active: true,
+        })),
+      };
+    }
+    return info;
+  }
+
+  /** Where the tunnel may go: the servers of the active access's network. */
+  route(): TunnelRoute {
+    let a: StoredAccess | null;
+    try {
+      a = this.activeAccess();
+    } catch {
+      a = null;
+    }
+    if (a === null) return { servers: [], pinned: "", direct: false, refusal: "no_profile" };
+    const status = this.accessStatus(a);
+    const servers = (this.cluster(a.cluster_id)?.servers ?? [])
+      .filter((s) => s.status === "active")
+      .map((s) => ({ id: s.id, name: s.name, up: s.up, latencyMs: s.latency_ms }));
+    const direct = !isDamaged(a.routing) && a.routing.mode !== "all";
+    const route: TunnelRoute = { servers, pinned: a.pinned, direct };
+    if (status.state === "revoked") route.refusal = "client_revoked";
+    else if (status.state !== "active") route.refusal = "access_denied";
+    else if (servers.length === 0) route.refusal = "no_servers";
+    return route;
+  }
+
+  /** Ends every join wait of a network with `code`. */
+  endWaits(networkId: string, code: string, message: string): void {
+    const waiters = this.joinWaits.get(networkId) ?? [];
+    this.joinWaits.delete(networkId);
+    for (const w of waiters) w.operation.fail(code, message);
+  }
+}
+
+export function listJson(l: StoredList): Json {
+  const out: Json = {
+    ...l.extra,
+    id: l.id,
+    name: l.name,
+    action: l.action,
+    enabled: l.enabled,
+    source: l.source,
+    domains: l.domains,
+    cidrs: l.cidrs,
+    active: l.enabled && l.error === "",
+    error: l.error,
+    updated_at: l.updated_at,
+    snapshot: l.source === "preset" && l.updated_at === null,
+    stale: l.stale ?? false,
+    loading: l.loading ?? false,
+  };
+  if (l.limit) out.limit = { ...l.limit };
+  if (l.update_error) out.update_error = { ...l.update_error };
+  if (l.source === "file") out.file = l.file;
+  if (l.source === "preset") out.preset = l.preset;
+  if (l.source === "url") {
+    out.url = l.url;
+    out.format = l.format;
+  }
+  return out;
+}
+
+function hostOf(url: string): string {
+  try {
+    return url === "" ? "" : new URL(url).host;
+  } catch {
+    return "";
+  }
+}
