@@ -61,6 +61,6 @@ if (root !== null) {
 }
 
 // Started here and not from an effect: development mode runs effects twice.
-controller.start().catch((error: unknown) => {
+void controller.start().catch((error: unknown) => {
   console.error("Start-up failed", error);
 });

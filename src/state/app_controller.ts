@@ -303,7 +303,12 @@ export class AppController extends ChangeNotifier {
       this.background(
         (async () => {
           await this._loadProfile();
-          await this.reloadRouting();
+          try {
+            await this._loadRouting();
+          } finally {
+            // The profile may have changed even when its routing cannot be read.
+            this.notifyListeners();
+          }
         })(),
       );
       return;
@@ -694,14 +699,19 @@ export class AppController extends ChangeNotifier {
         throw error;
       }
     }
-    if (wait !== undefined && !wait.operation.isFinished) {
-      try {
-        await wait.operation.cancel();
-      } catch (error) {
-        if (!(error instanceof CoreException)) throw error;
+    try {
+      if (wait !== undefined && !wait.operation.isFinished) {
+        try {
+          await wait.operation.cancel();
+        } catch (error) {
+          if (!(error instanceof CoreException)) throw error;
+        }
       }
+      await this._loadCluster();
+    } finally {
+      // The wait is gone even when the reload fails: screens must stop showing it.
+      this.notifyListeners();
     }
-    await this.reloadCluster();
   }
 
   /** Gives up this device's administrator role in the active network. */

@@ -194,6 +194,15 @@ describe("profile and routing events", () => {
     expect(core.methods()).toEqual(["profile.state", "routing.get"]);
   });
 
+  test('"profile.changed" without a state shows the new profile even when its routing fails', async () => {
+    const { core, controller, notified } = await world();
+    core.on("profile.state", profileJson("c9")).on("routing.get", new Error("channel closed"));
+    core.emit("profile.changed", { id: "a1" });
+    await flush();
+    expect(controller.profile?.clusterId).toBe("c9");
+    expect(notified()).toBe(1);
+  });
+
   test('"profile.changed" of the active access replaces profile and entry, reloads servers', async () => {
     const { core, controller, notified } = await world();
     core.emit("profile.changed", {

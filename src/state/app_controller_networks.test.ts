@@ -155,6 +155,15 @@ describe("administrator join waits", () => {
     expect(controller.joinError).toBeNull();
   });
 
+  test("a cancel whose reload fails still shows the wait gone", async () => {
+    const r = await joining();
+    r.core.on("cluster.state", refuse("busy"));
+    r.reset();
+    await expect(r.controller.cancelJoin()).rejects.toMatchObject({ wireCode: "busy" });
+    expect(r.controller.joinWaits.has("n1")).toBe(false);
+    expect(r.notified()).toBe(1);
+  });
+
   test("a refused cancel keeps following the wait", async () => {
     const r = await joining((core) => core.on("admin.join_cancel", refuse("busy")));
     const { core, controller } = r;
