@@ -93,6 +93,35 @@ test("a link handed to the running app announces itself", async ({ page }) => {
   await expect(page.getByTestId("platform.result.takeLink")).toHaveText(JSON.stringify(invite));
 });
 
+test("a link dropped or pasted on the page is handed to the app", async ({ page }) => {
+  await open(page);
+  await page.evaluate((link) => {
+    const data = new DataTransfer();
+    data.setData("text/uri-list", link);
+    const root = document.getElementById("root");
+    root?.dispatchEvent(
+      new DragEvent("dragover", { bubbles: true, cancelable: true, dataTransfer: data }),
+    );
+    root?.dispatchEvent(
+      new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: data }),
+    );
+  }, invite);
+  await expect(page.getByTestId("platform.linkEvents")).toHaveText("1");
+  await page.getByTestId("platform.takeLink").click();
+  await expect(page.getByTestId("platform.result.takeLink")).toHaveText(JSON.stringify(invite));
+
+  await page.evaluate(() => {
+    const data = new DataTransfer();
+    data.setData("text/plain", "lirra://a/pasted");
+    document.body.dispatchEvent(
+      new ClipboardEvent("paste", { bubbles: true, cancelable: true, clipboardData: data }),
+    );
+  });
+  await expect(page.getByTestId("platform.linkEvents")).toHaveText("2");
+  await page.getByTestId("platform.takeLink").click();
+  await expect(page.getByTestId("platform.result.takeLink")).toHaveText('"lirra://a/pasted"');
+});
+
 test("the scanner shows the prompt and reads a QR code from a chosen picture", async ({ page }) => {
   await open(page);
   await page.getByTestId("platform.scan").click();

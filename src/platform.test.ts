@@ -81,6 +81,12 @@ describe("calls and their arguments", () => {
       "lirra/platform",
       { package: "org.example", size: 48 },
     ],
+    [
+      "appIcon with a size scaled by the screen's density",
+      (s) => s.appIcon("org.example", 40 * 1.1),
+      "lirra/platform",
+      { package: "org.example", size: 44 },
+    ],
     ["setAppLanguage", (s) => s.setAppLanguage("ru"), "lirra/platform", { code: "ru" }],
     ["select", (s) => s.vpnSelect(""), "lirra/vpn", { server: "" }],
     ["connect", (s) => s.vpnConnect(), "lirra/vpn", null],
@@ -125,6 +131,17 @@ describe("replies", () => {
         false,
       ),
     );
+  });
+
+  test.each([
+    ["the text true", "true", false],
+    ["the number 1", 1, false],
+    ["the boolean true", true, true],
+  ])("the flags sent as %s", async (_name, value, expected) => {
+    const info = await phone({
+      appInfo: { canScanQr: value, systemVpn: value },
+    }).services.appInfo();
+    expect([info.canScanQr, info.systemVpn]).toEqual([expected, expected]);
   });
 
   test("appInfo answered with null gives every default", async () => {

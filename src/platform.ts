@@ -276,7 +276,11 @@ export class ChannelPlatformServices implements PlatformServices {
   }
 
   async appIcon(packageName: string, size: number): Promise<Uint8Array | null> {
-    const reply = await this._platform.invokeMethod("appIcon", { package: packageName, size });
+    // The edge is a whole number of pixels on the wire; a size scaled by the screen's density may not be.
+    const reply = await this._platform.invokeMethod("appIcon", {
+      package: packageName,
+      size: Math.round(size),
+    });
     if (reply === null) return null;
     // Tag, not instanceof: bytes copied across a realm have another Uint8Array class.
     if (

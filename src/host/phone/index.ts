@@ -8,13 +8,13 @@ import { deviceFromUrl } from "../core/store";
 import type { HostMessenger } from "../messenger";
 import { appIconPng, installedApps } from "./apps";
 import { BrowserPhoneUi, type PhoneUi } from "./browser_ui";
-import { LinkInbox, takeLinkFromAddress } from "./links";
+import { LinkInbox, takeLinkFromAddress, watchLinkGestures } from "./links";
 import { appInfoReply, type PlayedPlatform, platformFromUrl } from "./profiles";
 import { type PhoneTunnel, PhoneVpnRefused, type PhoneVpnState, SimplePhoneTunnel } from "./vpn";
 
 export { installedApps, type PhoneApp } from "./apps";
 export { BrowserPhoneUi, type PhoneUi, type PickedReply } from "./browser_ui";
-export { LinkInbox, takeLinkFromAddress } from "./links";
+export { LinkInbox, linkInText, takeLinkFromAddress, watchLinkGestures } from "./links";
 export { defaultPlatform, type PlatformName, type PlayedPlatform, platforms } from "./profiles";
 export {
   type PhoneServer,
@@ -51,6 +51,8 @@ export interface PhoneOptions {
   ui?: PhoneUi;
   /** Adds the phone's controls to `window.lirraHost` (on by default). */
   controls?: boolean;
+  /** Where links pasted or dropped on the page are picked up (the page's document by default); null: nowhere. */
+  page?: Document | null;
 }
 
 /** What the host's control calls can do to the phone; each is also `window.lirraHost.<name>`. */
@@ -231,6 +233,14 @@ export function installPhone(
       tunnel.setLockdown(value);
     },
   };
+  const page = options.page === undefined ? document : options.page;
+  if (page !== null) {
+    watchLinkGestures(page, (link) => {
+      void phone.handLink(link).catch((error: unknown) => {
+        console.warn("The app failed to take a handed link", error);
+      });
+    });
+  }
   if (options.controls ?? true) {
     extendHost("handLink", (link: string) => phone.handLink(link));
     extendHost("vpnNotice", (code: string, reason?: string) => phone.vpnNotice(code, reason));

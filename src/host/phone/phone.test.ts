@@ -46,6 +46,7 @@ function setUp(options: PhoneOptions & { href?: string } = {}) {
     faults,
     ui,
     controls: false,
+    page: null,
     ...options,
   });
   const services = new ChannelPlatformServices(messenger);
@@ -130,9 +131,73 @@ describe("links", () => {
       history: { state: null, replaceState: () => {} },
       ui: new FakeUi(),
       controls: false,
+      page: null,
     });
     await phone.handLink("lirra://early");
     expect(await new ChannelPlatformServices(messenger).takeLink()).toBe("lirra://early");
+  });
+});
+
+describe("links pasted or dropped on the page", () => {
+  /** A paste or drop event carrying `data` by type, as the browser builds it. */
+  function gesture(type: "paste" | "drop", data: Record<string, string>): Event {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    const transfer = { types: Object.keys(data), getData: (kind: string) => data[kind] ?? "" };
+    Object.defineProperty(event, type === "paste" ? "clipboardData" : "dataTransfer", {
+      value: transfer,
+    });
+    return event;
+  }
+
+  test.each([
+    [
+      "a link pasted on the page",
+      "paste",
+      { "text/plain": " lirra://invite/abc\n" },
+      "body",
+      "lirra://invite/abc",
+    ],
+    [
+      "a link dropped on the page",
+      "drop",
+      { "text/uri-list": "# from\r\nlirra://a/xyz" },
+      "div",
+      "lirra://a/xyz",
+    ],
+    [
+      "a dropped text that is a link",
+      "drop",
+      { "text/plain": "lirra://r/1" },
+      "div",
+      "lirra://r/1",
+    ],
+    ["a link pasted into a field", "paste", { "text/plain": "lirra://invite/abc" }, "input", null],
+    [
+      "a link dropped on an editable text",
+      "drop",
+      { "text/plain": "lirra://invite/abc" },
+      "editable",
+      null,
+    ],
+    ["a text around a link", "paste", { "text/plain": "Open lirra://invite/abc" }, "body", null],
+    ["a web address", "drop", { "text/uri-list": "https://example.org/" }, "div", null],
+  ] as const)("%s", async (_name, type, data, on, handed) => {
+    const page = document.implementation.createHTMLDocument();
+    page.body.innerHTML = '<div><input><p contenteditable="true"><b>x</b></p></div>';
+    const target = {
+      body: page.body,
+      div: page.querySelector("div"),
+      input: page.querySelector("input"),
+      editable: page.querySelector("b"),
+    }[on] as Element;
+    const { services } = setUp({ page });
+    let events = 0;
+    services.linkAvailable.listen(() => events++);
+    const event = gesture(type, data);
+    target.dispatchEvent(event);
+    await settle();
+    expect(await services.takeLink()).toBe(handed);
+    expect([events, event.defaultPrevented]).toEqual(handed === null ? [0, false] : [1, true]);
   });
 });
 
