@@ -169,6 +169,56 @@ test("confirm: back closes it with false; the action button gives true", async (
   await expect(page.getByTestId("kit.last")).toHaveText("confirm true");
 });
 
+test("a page that arrives over an open dialog takes the keyboard; back returns to the dialog", async ({
+  page,
+}) => {
+  await open(page, "light");
+  await page.getByTestId("kit.confirm.link").click();
+  const dialog = page.getByRole("dialog", { name: "Leave this network?" });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId("kit.linkpage")).toBeVisible();
+  await expect(dialog).toBeHidden();
+  const field = page.getByTestId("kit.link.field");
+  await field.click();
+  await page.keyboard.type("typed here");
+  await expect(field).toHaveValue("typed here");
+  await expect(field).toBeFocused();
+  await page.goBack();
+  await expect(page.getByTestId("kit.linkpage")).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  // The keyboard is the dialog's again: Escape reaches it.
+  await expect
+    .poll(() =>
+      dialog.evaluate((el) => el.closest(".MuiModal-root")?.contains(document.activeElement)),
+    )
+    .toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("kit.last")).toHaveText("confirm false");
+});
+
+test("a sheet opened over a dialog shows on top of it; back closes the sheet first", async ({
+  page,
+}) => {
+  await open(page, "light");
+  await page.getByTestId("kit.confirm.sheet").click();
+  await expect(page.getByTestId("kit.sheet")).toBeVisible();
+  const z = await page.evaluate(() => {
+    const of = (el: Element | null | undefined) =>
+      el ? Number(getComputedStyle(el).zIndex) : Number.NaN;
+    return {
+      sheet: of(document.querySelector("[data-testid='kit.sheet']")?.closest(".MuiModal-root")),
+      dialog: of(document.querySelector(".MuiDialog-root")),
+    };
+  });
+  // Equal levels: the later one in the page, the sheet, paints on top.
+  expect(z.sheet).toBeGreaterThanOrEqual(z.dialog);
+  await page.goBack();
+  await expect(page.getByTestId("kit.sheet")).toHaveCount(0);
+  await expect(page.getByRole("dialog", { name: "Switch the network?" })).toBeVisible();
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByTestId("kit.last")).toHaveText("confirm false");
+});
+
 test("runBusy blocks input until the action ends", async ({ page }) => {
   await open(page, "light");
   await page.getByTestId("kit.busy").click();
@@ -178,6 +228,29 @@ test("runBusy blocks input until the action ends", async ({ page }) => {
   await expect(page.getByTestId("app.busy")).toBeVisible();
   await expect(page.getByTestId("kit.last")).toHaveText("busy done");
   await expect(page.getByTestId("app.busy")).toHaveCount(0);
+});
+
+test("the busy layer stays over a dialog opened while it runs", async ({ page }) => {
+  await open(page, "light");
+  await page.getByTestId("kit.busy.dialog").click();
+  // Under the layer the dialog is hidden from assistive technology, so not found by its role yet.
+  await expect(page.getByText("It arrived meanwhile.")).toBeAttached();
+  // Hit tests skip the inert dialog either way; what shows on top is the stacking order.
+  const layers = await page.evaluate(() => {
+    const z = (el: Element | null | undefined) =>
+      el ? Number(getComputedStyle(el).zIndex) : Number.NaN;
+    const busy = document.querySelector("[data-testid='app.busy']")?.closest(".MuiModal-root");
+    const dialog = document.querySelector(".MuiDialog-root");
+    return { busy: z(busy), dialog: z(dialog) };
+  });
+  expect(layers.busy).toBeGreaterThan(layers.dialog);
+  await page.screenshot({ path: "/tmp/kit-busy-over-dialog.png", animations: "disabled" });
+  await expect(page.getByTestId("app.busy")).toHaveCount(0, { timeout: 5000 });
+  await page
+    .getByRole("dialog", { name: "Open this link?" })
+    .getByRole("button", { name: "Open" })
+    .click();
+  await expect(page.getByTestId("kit.last")).toHaveText("confirm true");
 });
 
 test("copyText says Copied once the clipboard took the text", async ({ page, context }) => {

@@ -25,7 +25,7 @@ import {
 } from "../../src/ui/common";
 import { confirm, copyText, runBusy, showMessage, useViewContext } from "../../src/ui/helpers";
 import { KitTestFrame } from "../../src/ui/kit_test_frame";
-import { useNavigator, useRoute } from "../../src/ui/navigator";
+import { RouteSheet, useNavigator, useRoute } from "../../src/ui/navigator";
 
 const coreError = new CoreException("server_unreachable", "dial tcp 203.0.113.7:22: i/o timeout");
 
@@ -41,6 +41,21 @@ function SecondPage() {
       <Button variant="text" data-testid="kit.second.close" onClick={() => route.close("closed")}>
         Close
       </Button>
+    </Box>
+  );
+}
+
+// A page that arrives on its own while a dialog is open, as a link does.
+function LinkPage() {
+  const [text, setText] = useState("");
+  return (
+    <Box data-testid="kit.linkpage" sx={{ p: 3 }}>
+      <input
+        aria-label="link field"
+        data-testid="kit.link.field"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
     </Box>
   );
 }
@@ -139,6 +154,39 @@ function Gallery() {
           </Button>
           <Button
             variant="outlined"
+            data-testid="kit.confirm.link"
+            onClick={() => {
+              void confirm(ctx, "Leave this network?", "You can join again.", "Leave").then((v) =>
+                setLast(`confirm ${v}`),
+              );
+              setTimeout(() => void navigator.push(<LinkPage />), 400);
+            }}
+          >
+            Confirm, then a link
+          </Button>
+          <Button
+            variant="outlined"
+            data-testid="kit.confirm.sheet"
+            onClick={() => {
+              void confirm(ctx, "Switch the network?", "A sheet comes next.", "Switch").then((v) =>
+                setLast(`confirm ${v}`),
+              );
+              setTimeout(() => {
+                void navigator.push(
+                  <RouteSheet>
+                    <Box data-testid="kit.sheet" sx={{ p: "24px" }}>
+                      A sheet over the dialog
+                    </Box>
+                  </RouteSheet>,
+                  { kind: "sheet" },
+                );
+              }, 300);
+            }}
+          >
+            Confirm, then a sheet
+          </Button>
+          <Button
+            variant="outlined"
             data-testid="kit.busy"
             onClick={() => {
               void runBusy(
@@ -148,6 +196,23 @@ function Gallery() {
             }}
           >
             Busy
+          </Button>
+          <Button
+            variant="outlined"
+            data-testid="kit.busy.dialog"
+            onClick={() => {
+              void runBusy(
+                ctx,
+                () => new Promise<string>((r) => setTimeout(() => r("done"), 1500)),
+              );
+              setTimeout(() => {
+                void confirm(ctx, "Open this link?", "It arrived meanwhile.", "Open").then((v) =>
+                  setLast(`confirm ${v}`),
+                );
+              }, 200);
+            }}
+          >
+            Busy, then a dialog
           </Button>
           <Button
             variant="outlined"

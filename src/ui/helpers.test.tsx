@@ -101,6 +101,20 @@ describe("showMessage", () => {
     expect(messageText()).toBeNull();
   });
 
+  test("messages never pile up: a third one during the exit replaces the waiting second", () => {
+    mount();
+    const shown: (string | null)[] = [];
+    act(() => showMessage(home, "first"));
+    act(() => showMessage(home, "second"));
+    act(() => showMessage(home, "third"));
+    for (let t = 0; t < 10; t++) {
+      act(() => vi.advanceTimersByTime(100));
+      shown.push(messageText());
+    }
+    expect(shown).not.toContain("second");
+    expect(shown.at(-1)).toBe("third");
+  });
+
   test("a tap elsewhere does not end the bar", () => {
     mount();
     act(() => showMessage(home, "Saved"));

@@ -165,7 +165,13 @@ function BusyLayer() {
   const container = useRouteContainer();
   if (container === null) return null;
   return (
-    <Modal open container={container} onClose={() => {}}>
+    // Above dialogs too, even those opened after it (by a page that arrived meanwhile).
+    <Modal
+      open
+      container={container}
+      onClose={() => {}}
+      sx={(theme) => ({ zIndex: theme.zIndex.modal + 1 })}
+    >
       <Box
         tabIndex={-1}
         data-testid="app.busy"

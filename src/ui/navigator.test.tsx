@@ -82,6 +82,13 @@ describe("push and pop", () => {
     expect(screen.getByTestId("home")).toBeInTheDocument();
   });
 
+  test("the only route left stays even when it closes itself", () => {
+    render(<Navigator initial={<Page id="first" />} />);
+    fireEvent.click(screen.getByText("close first"));
+    expect(screen.getByTestId("first")).toBeInTheDocument();
+    expect(rootNavigatorKey.current?.routes).toHaveLength(1);
+  });
+
   test("pushReplacement resolves the replaced route with the given result", async () => {
     const nav = mount();
     let a!: Promise<unknown>;
@@ -174,6 +181,31 @@ describe("pages below the top", () => {
     expect(routeOf("layer").style.visibility).toBe("");
     expect(routeOf("layer")).not.toHaveAttribute("inert");
     expect(routeOf("link")).toHaveAttribute("inert");
+  });
+  test.each([
+    ["dialog", RouteDialog],
+    ["sheet", RouteSheet],
+  ] as const)("a page pushed over a %s can take focus", async (kind, Layer) => {
+    const nav = mount();
+    act(() => {
+      void nav.push(
+        <Layer>
+          <button type="button">in layer</button>
+        </Layer>,
+        { kind },
+      );
+    });
+    await screen.findByText("in layer");
+    act(() => {
+      void nav.push(
+        <section>
+          <input aria-label="link field" />
+        </section>,
+      );
+    });
+    const field = screen.getByLabelText("link field");
+    act(() => field.focus());
+    expect(field).toHaveFocus();
   });
 });
 

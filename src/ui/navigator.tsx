@@ -163,8 +163,9 @@ class NavigatorController implements NavigatorState {
     return handle.popped;
   }
 
-  /** Removes the route with `id` wherever it stands. */
+  /** Removes the route with `id` wherever it stands; the last route left always stays. */
   remove(id: number, value?: unknown): void {
+    if (this.entries.length <= 1) return;
     const entry = this.entries.find((e) => e.id === id);
     if (entry !== undefined) this.removeEntry(entry, value);
   }
@@ -455,6 +456,21 @@ export function useRouteContainer(): HTMLElement | null {
   return useContext(RouteContext)?.container ?? null;
 }
 
+/**
+ * A layer under another route lets go of focus: its focus trap would otherwise pull focus back
+ * from a page pushed over it (a link that arrived), and closing it would send focus into the
+ * inert page below.
+ */
+function coveredFocus(
+  route: RouteApi,
+  props: { disableEnforceFocus?: boolean; disableRestoreFocus?: boolean },
+): { disableEnforceFocus: boolean; disableRestoreFocus: boolean } {
+  return {
+    disableEnforceFocus: props.disableEnforceFocus === true || !route.isCurrent,
+    disableRestoreFocus: props.disableRestoreFocus === true || !route.isCurrent,
+  };
+}
+
 export type RouteDialogProps = Omit<DialogProps, "open" | "onClose" | "container">;
 
 /**
@@ -465,19 +481,32 @@ export function RouteDialog(props: RouteDialogProps) {
   const route = useRoute();
   const container = useRouteContainer();
   if (container === null) return null;
-  return <Dialog {...props} open container={container} onClose={() => route.maybePop()} />;
+  return (
+    <Dialog
+      {...props}
+      {...coveredFocus(route, props)}
+      open
+      container={container}
+      onClose={() => route.maybePop()}
+    />
+  );
 }
 
 export type RouteSheetProps = Omit<DrawerProps, "open" | "onClose" | "container" | "anchor">;
 
-/** A modal bottom sheet shown as its route; a tap outside and Escape go back. */
-export function RouteSheet(props: RouteSheetProps) {
+/**
+ * A modal bottom sheet shown as its route; a tap outside and Escape go back. It stands at the
+ * dialogs' level, so the order of the stack decides which of the two shows on top.
+ */
+export function RouteSheet({ sx, ...props }: RouteSheetProps) {
   const route = useRoute();
   const container = useRouteContainer();
   if (container === null) return null;
   return (
     <Drawer
       {...props}
+      {...coveredFocus(route, props)}
+      sx={[(theme) => ({ zIndex: theme.zIndex.modal }), ...(Array.isArray(sx) ? sx : [sx])]}
       anchor="bottom"
       open
       container={container}
