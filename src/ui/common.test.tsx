@@ -35,24 +35,21 @@ const failures: [string, unknown, boolean][] = [
   ["any other failure", new TypeError("x is undefined"), false],
 ];
 
-// The banner is a one-line strip: it never opens Details.
-const components: [string, (error: unknown) => ReactNode, boolean][] = [
-  ["ErrorPanel", (error) => <ErrorPanel error={error} onRetry={() => {}} />, true],
-  ["ErrorBanner", (error) => <ErrorBanner error={error} onRetry={() => {}} />, false],
-  ["InlineError", (error) => <InlineError error={error} />, true],
+const components: [string, (error: unknown) => ReactNode][] = [
+  ["ErrorPanel", (error) => <ErrorPanel error={error} onRetry={() => {}} />],
+  ["ErrorBanner", (error) => <ErrorBanner error={error} onRetry={() => {}} />],
+  ["InlineError", (error) => <InlineError error={error} />],
 ];
 
 describe("error components", () => {
-  describe.each(components)("%s", (_name, make, hasDetails) => {
+  describe.each(components)("%s", (_name, make) => {
     test.each(failures)(
       "with %s: the error text, and Details only for a core message",
       (_what, error, details) => {
         show(make(error));
         expect(screen.getByText(errorText(en, error))).toBeInTheDocument();
         expect(screen.queryByText("cluster has 0 nodes")).toBeNull();
-        expect(screen.queryByRole("button", { name: "Details" }) !== null).toBe(
-          hasDetails && details,
-        );
+        expect(screen.queryByRole("button", { name: "Details" }) !== null).toBe(details);
       },
     );
   });

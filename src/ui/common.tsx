@@ -233,9 +233,12 @@ export function ErrorBanner({ error, onRetry }: { error: unknown; onRetry: () =>
       }}
     >
       <WarningAmber sx={{ color: palette.onBadSoft }} />
-      <Typography variant="bodyMedium" sx={{ flex: 1, color: palette.onBadSoft }}>
-        {errorText(l, error)}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="bodyMedium" sx={{ color: palette.onBadSoft }}>
+          {errorText(l, error)}
+        </Typography>
+        <ErrorDetails error={error} />
+      </Box>
       <Button variant="text" onClick={() => onRetry()}>
         {kitText(l).tryAgain}
       </Button>
