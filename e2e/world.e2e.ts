@@ -110,3 +110,18 @@ test("an invite made on the administrator's device connects a second device", as
   expect(await call(admin, "profile.state")).toEqual({ error: "not_enrolled" });
   await context.close();
 });
+
+test("leaving the damaged network and replacing the unreadable apps choice are kept", async ({
+  page,
+}) => {
+  await open(page, "scenario=damaged");
+  expect(await call(page, "routing.apps_get")).toEqual({ error: "storage_corrupt" });
+  expect(await call(page, "admin.leave")).toEqual({ result: {} });
+  expect(await call(page, "routing.apps_set", { mode: "all", packages: [] })).toEqual({
+    result: { mode: "all", packages: [] },
+  });
+  await page.reload();
+  await expect(page.locator("#ready")).toBeVisible();
+  expect(await call(page, "cluster.list")).toEqual({ result: { networks: [], active: "" } });
+  expect(await call(page, "routing.apps_get")).toEqual({ result: { mode: "all", packages: [] } });
+});

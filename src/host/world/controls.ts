@@ -1,9 +1,10 @@
+import { overwrittenPolicy } from "../../fixtures/admins";
 import type { StoredAccess } from "./data";
 import { grantJoin } from "./network_methods";
 import type { World } from "./world";
 
-/** The other administrator device that the controls play. */
-export const otherAdmin = { by: "9c2e41d07ab35f18", by_name: "Dad’s laptop" } as const;
+/** The other administrator device that the controls play: the one the "admin" scenario's note names. */
+export const otherAdmin = { by: overwrittenPolicy.by, by_name: overwrittenPolicy.by_name } as const;
 
 /**
  * The world's host controls (reachable from browser tests as `lirraHost.*`,
@@ -44,6 +45,12 @@ export function worldControls(world: World): WorldControls {
       const record = records[0];
       if (record === undefined) return false;
       const name = record.name;
+      // The devices whose access hangs on the record, taken before it goes.
+      const hanging = new Set(
+        kind === "device"
+          ? [record.id]
+          : cluster.devices.filter((d) => d.client_id === record.id).map((d) => d.id),
+      );
       if (deleted) {
         if (kind === "client") {
           cluster.clients = cluster.clients.filter((c) => c.id !== record.id);
@@ -64,6 +71,8 @@ export function worldControls(world: World): WorldControls {
         network: network.id,
       });
       if (deleted) world.emit("cluster.list_changed");
+      // This device's own access may hang on the record that changed.
+      world.announceAccesses(cluster.id, (a) => hanging.has(a.device_id));
       world.tunnel.reroute();
       return true;
     },

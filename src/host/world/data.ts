@@ -168,7 +168,8 @@ export interface DeviceData {
   active_access: string;
   networks: (StoredNetwork | (Damaged & { id: string; name: string }))[];
   active_network: string;
-  apps: StoredApps;
+  /** Per-app routing holds for every access of the device. */
+  apps: StoredApps | Damaged;
   /** Events the core sends once, after the next "open" (what happened while the app was closed). */
   start_events?: { type: string; data: { [key: string]: unknown } }[];
 }

@@ -85,7 +85,8 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
       // Damaged device data has no pending events to tell.
     }
     setTimeout(() => {
-      world.emit("vpn.state", { state: tunnel.snapshot().state, message: "" });
+      const { state, last_error } = tunnel.snapshot();
+      world.emit("vpn.state", { state, message: last_error });
       for (const event of pending) world.emit(event.type, event.data);
     }, 0);
     return { xray_bundled: true };

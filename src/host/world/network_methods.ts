@@ -11,6 +11,8 @@ import type { LongMethods, Methods } from "./methods";
 import { type Json, type Req, refuse, WorldError } from "./req";
 import { type JoinWaiter, randomHex, type World } from "./world";
 
+const expiredText = "the request expired before the main device confirmed it";
+
 /** How long a granted join takes to sync, per step. */
 export const joinStepMs = 400;
 
@@ -32,17 +34,34 @@ export function joinMethods(world: World): LongMethods {
       return async (operation) => {
         // Granted between the starting call and now: nothing left to wait for.
         world.reload();
-        const granted = world.network(id)?.state === "ready";
+        const network = world.network(id);
+        const granted = network?.state === "ready";
+        // The request is one-time and valid until its expiry, as the main device was told.
+        const expires = Date.parse(network?.join?.expires_at ?? "");
+        const left = expires - world.ports.now().getTime();
+        if (!granted && left <= 0) throw new WorldError("pairing_expired", expiredText);
         await new Promise<void>((resolve, reject) => {
           if (granted) {
             resolve();
             return;
           }
-          const waiter: JoinWaiter = { operation, grant: resolve };
+          // Past the longest timer a page can set, the wait simply goes on.
+          const timer =
+            left < 2 ** 31 - 1
+              ? setTimeout(() => operation.fail("pairing_expired", expiredText), left)
+              : null;
+          const waiter: JoinWaiter = {
+            operation,
+            grant: () => {
+              if (timer !== null) clearTimeout(timer);
+              resolve();
+            },
+          };
           const waiters = world.joinWaits.get(id) ?? new Set();
           waiters.add(waiter);
           world.joinWaits.set(id, waiters);
           operation.signal.addEventListener("abort", () => {
+            if (timer !== null) clearTimeout(timer);
             world.joinWaits.get(id)?.delete(waiter);
             reject(new OperationStopped());
           });
@@ -63,7 +82,7 @@ export function joinMethods(world: World): LongMethods {
 export function networkMethods(world: World): Methods {
   const listChanged = () => world.emit("cluster.list_changed");
 
-  const forget = (n: StoredNetwork) => {
+  const forget = (n: { id: string }) => {
     const d = world.device;
     d.networks = d.networks.filter((x) => x.id !== n.id);
     if (d.active_network === n.id) d.active_network = d.networks[0]?.id ?? "";
@@ -85,14 +104,16 @@ export function networkMethods(world: World): Methods {
 
     "cluster.rename": (req) => {
       const name = req.text("name").trim();
-      if (name === "" || name.length > 64)
-        refuse("bad_request", "a network name is 1 to 64 characters");
+      if (name === "" || new TextEncoder().encode(name).length > 32)
+        refuse("bad_request", "a network name is 1 to 32 bytes");
       const { network, cluster } = world.managed();
       if (network.role === "helper") refuse("not_admin", "a helper cannot rename the network");
       cluster.name = name;
       network.name = name;
       world.save();
       listChanged();
+      // An access of this device to the network now carries the new name.
+      world.announceAccesses(cluster.id);
       return {};
     },
 
@@ -107,6 +128,15 @@ export function networkMethods(world: World): Methods {
 
     "admin.leave": (req) => {
       const force = req.optBool("force") ?? false;
+      // Data that cannot be read is set aside like any other network's, so it can be left.
+      const d = world.device;
+      const raw = d.networks.find((x) => x.id === d.active_network);
+      if (raw !== undefined && isDamaged(raw)) {
+        forget(raw);
+        world.save();
+        listChanged();
+        return {};
+      }
       const n = world.activeNetwork();
       if (n === null) refuse("not_found", "this device manages no network");
       if (!force && n.role === "main") {

@@ -1,4 +1,10 @@
-import { isDamaged, type StoredAccess, type StoredList, type StoredRuleList } from "./data";
+import {
+  emptyRouting,
+  isDamaged,
+  type StoredAccess,
+  type StoredList,
+  type StoredRuleList,
+} from "./data";
 import type { LongMethods, Methods } from "./methods";
 import { type Json, type Req, refuse } from "./req";
 import { presets, randomHex, type World } from "./world";
@@ -182,6 +188,9 @@ export function routingMethods(world: World): Methods {
 
     "routing.set": (req) => {
       const a = world.accessFor(req.optText("id"));
+      // Unreadable routing can only be replaced whole ("Start over"), never patched.
+      const whole = req.has("mode") && req.has("rules") && req.has("lists");
+      if (isDamaged(a.routing) && whole) a.routing = emptyRouting();
       const routing = routingOf(a);
       const mode = req.optOneOf("mode", [...modes, "network"] as const);
       const rules = req.optObjects("rules")?.map((r) => ({
@@ -205,16 +214,23 @@ export function routingMethods(world: World): Methods {
       presets: presets.map((p) => ({ ...p })),
     }),
 
-    "routing.apps_get": () => ({ ...world.device.apps, packages: [...world.device.apps.packages] }),
+    "routing.apps_get": () => {
+      const apps = world.device.apps;
+      if (isDamaged(apps)) refuse("storage_corrupt", "the stored choice of apps cannot be read");
+      return { ...apps, packages: [...apps.packages] };
+    },
 
     "routing.apps_set": (req) => {
       const mode = req.oneOf("mode", ["all", "exclude", "only"] as const);
       const packages = req.texts("packages");
-      if (mode !== "all" && packages.length === 0) refuse("apps_empty", "choose at least one app");
-      world.device.apps = { mode, packages: [...new Set(packages)] };
+      // "exclude" with nothing selected is every app through the VPN, a choice like any other.
+      if (mode === "only" && packages.length === 0) refuse("apps_empty", "choose at least one app");
+      // A choice is always whole, so it also replaces one that cannot be read.
+      const apps = { mode, packages: [...new Set(packages)] };
+      world.device.apps = apps;
       world.save();
       world.emit("routing.apps_changed");
-      return { ...world.device.apps, packages: [...world.device.apps.packages] };
+      return { ...apps, packages: [...apps.packages] };
     },
 
     "cluster.routing_get": () => networkRulesJson(),

@@ -7,7 +7,6 @@ import { deviceRouting } from "../../fixtures/routing";
 import { serverList } from "../../fixtures/servers";
 import {
   type DeviceData,
-  emptyApps,
   emptyDevice,
   type SharedData,
   type StoredAccess,
@@ -369,7 +368,7 @@ export function seed(name: ScenarioName, now: Date): Scenario {
 
     case "damaged":
       // The active profile and network cannot be read; the second access
-      // reads, but its routing does not.
+      // reads, but its routing does not; nor does the choice of apps.
       return {
         shared: { clusters: [memberCluster(now)] },
         device: {
@@ -391,7 +390,7 @@ export function seed(name: ScenarioName, now: Date): Scenario {
             },
           ],
           active_network: ids.damagedNetwork,
-          apps: emptyApps(),
+          apps: { damaged: "\u0000\u00a4garbled apps" },
         },
       };
   }

@@ -36,9 +36,9 @@ export function vpnMethods(world: World): Methods {
     "vpn.select": (req) => {
       const id = req.text("server");
       const a = world.accessFor(undefined);
-      if (id !== "" && !(world.cluster(a.cluster_id)?.servers ?? []).some((s) => s.id === id)) {
-        refuse("not_found", `no server ${id}`);
-      }
+      // Only a server that "vpn.servers" offers can be pinned; checked before anything is stored.
+      const offered = (world.serversJson(a).servers as { id: string }[]).some((s) => s.id === id);
+      if (id !== "" && !offered) refuse("not_found", `no server ${id}`);
       a.pinned = id;
       world.save();
       return viaTunnel(() => world.tunnel.select(id));

@@ -151,6 +151,10 @@ describe("each scenario answers the start-up calls consistently", () => {
     await call("profile.use", { id: "a-2" });
     expect((await call("profile.state")).status).toEqual({ state: "active", reason: "" });
     expect(await refusal("routing.get")).toBe("storage_corrupt");
+    expect(await refusal("routing.apps_get")).toBe("storage_corrupt");
+    // "Start over" on the apps screen replaces the unreadable choice.
+    const apps = await call("routing.apps_set", { mode: "all", packages: [] });
+    expect(await call("routing.apps_get")).toEqual(apps);
   });
 
   test("stored text that is not JSON reads as damaged, not as a crash", async () => {
@@ -226,6 +230,8 @@ describe("requests with missing or mistyped keys get bad_request", () => {
 
   test.each<[string, Json]>([
     ["cluster.rename", { name: 3 }],
+    ["cluster.rename", { name: "Семья Ивановых-Петровых" }],
+    ["cluster.rename", { name: "   " }],
     ["client.add", {}],
     ["device.add", { client: "p-anna" }],
     ["device.invite", { device: "d-router", ttl_sec: "1h" }],
@@ -291,7 +297,7 @@ describe("the VPN goes through its states with events", () => {
   });
 
   test("an access turned off by the administrator stops the tunnel and changes the profile", async () => {
-    const { call, refusal, seen, controls } = boot("member");
+    const { client, call, refusal, seen, events, controls } = boot("member");
     await call("vpn.start", { mode: "proxy" });
     await seen("vpn.state", (d) => d.state === "running");
     controls.setAccessStatus("revoked");
@@ -300,8 +306,23 @@ describe("the VPN goes through its states with events", () => {
       id: ids.memberAccess,
       state: { status: { state: "revoked", reason: "client_revoked" } },
     });
-    await seen("vpn.state", (d) => d.state === "failed");
+    const failed = await seen("vpn.state", (d) => d.state === "failed");
     expect(await refusal("vpn.start", { mode: "proxy" })).toBe("client_revoked");
+    // A core coming up again reports the failed tunnel with its error, not a blank one.
+    events.splice(0);
+    await client.open();
+    expect(await seen("vpn.state")).toEqual({ state: "failed", message: failed.message });
+    expect(failed.message).not.toBe("");
+  });
+
+  test("a server that is not offered cannot be pinned, and nothing is stored", async () => {
+    const { call, refusal } = boot("admin");
+    const invite = await call("device.invite", { device: "d-21", ttl_sec: 3600, reset: true });
+    await call("profile.accept", { link: invite.link });
+    const offered = list((await call("vpn.servers", { probe: false })).servers).map((s) => s.id);
+    expect(offered).not.toContain("node-fra");
+    expect(await refusal("vpn.select", { server: "node-fra" })).toBe("not_found");
+    expect((await call("vpn.servers", { probe: false })).pinned).toBe("");
   });
 
   test("without an access the VPN cannot start", async () => {
@@ -347,6 +368,21 @@ describe("administrator joins", () => {
     expect(core.operations()).toEqual([]);
   });
 
+  test.each([
+    ["already expired", -1000],
+    ["expiring while it waits", 60],
+  ])("a wait for a request %s ends with pairing_expired", async (_, inMs) => {
+    const { client, core } = boot("joining");
+    const stored = core.store.read("core") as { networks: { join: Json }[] };
+    const join = stored.networks[0]?.join as Json;
+    join.expires_at = new Date(Date.now() + inMs).toISOString();
+    core.store.write("core", stored);
+    await expect(
+      client.start("admin.join_wait", { id: ids.joiningNetwork }).result,
+    ).rejects.toMatchObject({ wireCode: "pairing_expired" });
+    expect(core.operations()).toEqual([]);
+  });
+
   test("a wait for a network that is not joining is refused at the start", async () => {
     const { client } = boot("admin");
     await expect(client.start("admin.join_wait", {}).result).rejects.toMatchObject({
@@ -363,6 +399,72 @@ describe("the managed network", () => {
     await seen("cluster.list_changed");
     expect(await call("cluster.list")).toEqual({ networks: [], active: "" });
     expect(await call("cluster.state")).toEqual({ initialized: false });
+  });
+
+  test("a damaged network can be left, and nothing of it stays", async () => {
+    const { call, seen } = boot("damaged");
+    expect(await call("admin.leave")).toEqual({});
+    await seen("cluster.list_changed");
+    expect(await call("cluster.list")).toEqual({ networks: [], active: "" });
+    expect(await call("cluster.state")).toEqual({ initialized: false });
+  });
+
+  test("a network whose restore did not finish answers like the initialized one it reports", async () => {
+    const { core, call } = boot("admin");
+    const stored = core.store.read("core") as { networks: Json[] };
+    Object.assign(stored.networks[0] as Json, {
+      state: "recovering",
+      recovery: { unrecovered: ["Frankfurt"] },
+    });
+    core.store.write("core", stored);
+    const state = await call("cluster.state");
+    expect(state).toMatchObject({ initialized: true, recovery: { unrecovered: ["Frankfurt"] } });
+    expect(list((await call("client.list")).clients)).toHaveLength(state.clients as number);
+    expect(list((await call("device.list")).devices)).toHaveLength(state.devices as number);
+  });
+
+  test("the network's state and its list entry count the same servers", async () => {
+    const { core, call } = boot("admin");
+    const shared = core.world.read("networks") as { clusters: { servers: Json[] }[] };
+    Object.assign(shared.clusters[0]?.servers[0] as Json, { status: "excluded" });
+    core.world.write("networks", shared);
+    const [entry] = list((await call("cluster.list")).networks);
+    expect(entry?.servers).toBe((await call("cluster.state")).servers);
+  });
+
+  test("renaming the network tells this device's access to it", async () => {
+    const { call, seen } = boot("admin");
+    const person = await call("client.add", { name: "Me" });
+    const added = await call("device.add", { client: person.id, name: "Phone", invite: true });
+    await call("profile.accept", { link: (added.invite as Json).link });
+    const [access] = list((await call("profile.list")).accesses);
+    await call("cluster.rename", { name: "Ivanovs" });
+    expect(await seen("profile.changed", (d) => d.id === access?.id)).toMatchObject({
+      state: { cluster_name: "Ivanovs" },
+    });
+  });
+
+  test("the other administrator removing this device's record turns its access off", async () => {
+    const { call, seen, events, controls } = boot("admin");
+    const invite = await call("device.invite", { device: "d-21", ttl_sec: 3600, reset: true });
+    await call("profile.accept", { link: invite.link });
+    const [access] = list((await call("profile.list")).accesses);
+    // Pavel's record is not this device's: its access hears nothing.
+    expect(controls.overwriteRecord({ kind: "client" })).toBe(true);
+    await seen("record.overwritten");
+    expect(events.map((e) => e.type)).not.toContain("profile.changed");
+    // Renaming this device's record changes the name its profile carries.
+    expect(controls.overwriteRecord({ kind: "device" })).toBe(true);
+    expect(await seen("profile.changed")).toMatchObject({
+      id: access?.id,
+      state: { device_name: "Misha's phone (Olga's phone)" },
+    });
+    events.splice(0);
+    expect(controls.overwriteRecord({ kind: "device", deleted: true })).toBe(true);
+    expect(await seen("profile.changed")).toMatchObject({
+      id: access?.id,
+      state: { status: { state: "revoked", reason: "device_revoked" } },
+    });
   });
 
   test("cluster.use switches the active network; an unknown id is not_found", async () => {
@@ -471,6 +573,14 @@ describe("routing", () => {
     ]);
   });
 
+  test("unreadable routing is replaced only by a whole new one", async () => {
+    const { call, refusal } = boot("damaged");
+    expect(await refusal("routing.set", { id: "a-2", mode: "all" })).toBe("storage_corrupt");
+    const fresh = await call("routing.set", { id: "a-2", mode: "all", rules: [], lists: [] });
+    expect(fresh).toMatchObject({ id: "a-2", mode: "all", device: { rules: [], lists: [] } });
+    expect(await call("routing.get", { id: "a-2" })).toEqual(fresh);
+  });
+
   test("routing.update downloads lists between routing.updating and routing.updated", async () => {
     const { client, call, seen } = boot("member");
     await call("routing.set", {
@@ -499,6 +609,11 @@ describe("routing", () => {
   test("per-app routing keeps its mode and packages", async () => {
     const { call, refusal, seen } = boot("member");
     expect(await refusal("routing.apps_set", { mode: "only", packages: [] })).toBe("apps_empty");
+    // The apps screen lets "all but none" be applied: it is not an empty choice.
+    expect(await call("routing.apps_set", { mode: "exclude", packages: [] })).toEqual({
+      mode: "exclude",
+      packages: [],
+    });
     const apps = await call("routing.apps_set", {
       mode: "exclude",
       packages: ["org.bank", "org.bank"],

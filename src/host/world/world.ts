@@ -145,10 +145,13 @@ export class World {
     return id === "" ? null : (this.network(id) ?? null);
   }
 
-  /** The active managed network when it is set up, with what its servers hold. */
+  /**
+   * The active managed network with what its servers hold; refused exactly
+   * when "cluster.state" reports it not initialized.
+   */
   managed(): { network: StoredNetwork; cluster: StoredCluster } {
     const network = this.activeNetwork();
-    if (network === null || network.state !== "ready") {
+    if (network === null || this.clusterStateOf(network).initialized !== true) {
       refuse("not_initialized", "this device manages no network that is set up");
     }
     const cluster = this.cluster(network.cluster_id);
@@ -235,7 +238,7 @@ export class World {
       id: n.cluster_id,
       root: n.role === "main",
       ssh: n.role !== "helper",
-      servers: c?.servers.filter((s) => s.status !== "excluded").length ?? 0,
+      servers: c === undefined ? 0 : serverCount(c),
       clients: c?.clients.length ?? 0,
       devices: c?.devices.length ?? 0,
     };
@@ -269,7 +272,7 @@ export class World {
         cluster_id: n.cluster_id,
         name: c?.name ?? n.name,
         role: n.role,
-        servers: c?.servers.length ?? 0,
+        servers: c === undefined ? 0 : serverCount(c),
         setup_unfinished: n.setup_unfinished,
       };
       if (n.state === "joining" && n.join !== null) {
@@ -343,12 +346,26 @@ export class World {
     return route;
   }
 
+  /** Tells the app that the profiles of this device's accesses to a network changed. */
+  announceAccesses(clusterId: string, touches: (a: StoredAccess) => boolean = () => true): void {
+    for (const a of this.device.accesses) {
+      if (!isDamaged(a) && a.cluster_id === clusterId && touches(a)) {
+        this.emit("profile.changed", { id: a.id, state: this.profileJson(a) });
+      }
+    }
+  }
+
   /** Ends every join wait of a network with `code`. */
   endWaits(networkId: string, code: string, message: string): void {
     const waiters = this.joinWaits.get(networkId) ?? [];
     this.joinWaits.delete(networkId);
     for (const w of waiters) w.operation.fail(code, message);
   }
+}
+
+/** The servers a network counts, in its state and in the list of networks alike. */
+function serverCount(c: StoredCluster): number {
+  return c.servers.filter((s) => s.status !== "excluded").length;
 }
 
 export function listJson(l: StoredList): Json {
