@@ -68,7 +68,7 @@ test("a refused open ends start-up failed, and its retry starts on the same obje
 
   const retry = page
     .getByTestId("boot.retry")
-    .or(page.getByTestId("root.bootError").getByRole("button"));
+    .or(page.getByTestId("root.bootError").getByRole("button", { name: "Try again" }));
   await retry.click();
   await expect(page.locator(FAILED)).toHaveCount(0);
   expect(await bootOutcome(page)).toBe("ready");

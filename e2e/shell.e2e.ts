@@ -1,0 +1,327 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+
+// The root view, boot gate, home shell, deep links and welcome screen, against the host.
+
+/**
+ * The app page: the entry point once it renders the root view; while it still shows its own
+ * boot page, the test page that builds the app the same way and renders `LirraApp`.
+ */
+let app: string | undefined = process.env.SHELL_APP;
+async function appPage(page: Page): Promise<string> {
+  if (app === undefined) {
+    await page.goto("/");
+    await expect(page.locator("#root")).not.toBeEmpty();
+    app = (await page.getByTestId("boot.phase").count()) > 0 ? "/e2e/pages/shell_app.html" : "/";
+  }
+  return app;
+}
+const SHOTS = process.env.SHELL_SHOTS ?? "";
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+}
+
+/**
+ * Loads the app with the host reset to `scenario` (the reset reloads the page); `before` runs
+ * first, to queue faults for the new start.
+ */
+async function openApp(
+  page: Page,
+  scenario: string,
+  options: { before?: (page: Page) => Promise<void>; query?: string } = {},
+): Promise<void> {
+  const url = await appPage(page);
+  await page.goto(url);
+  await page.waitForFunction(() => window.lirraHost !== undefined);
+  if (options.before !== undefined) await options.before(page);
+  const query = `?scenario=${scenario}${options.query ?? ""}`;
+  await page.goto(`${url}${query}`);
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+}
+
+/** The page on top of the root navigator. */
+function top(page: Page) {
+  return page.locator('[data-route="page"]').last();
+}
+
+const welcomeTexts = {
+  en: {
+    title: "Welcome to lirra",
+    tagline: "A private VPN for family and friends, on a server of your own.",
+    invite: ["I have an invite", "A link or a QR code from the person who set up the VPN"],
+    setup: ["Set up my own server", "You need a rented server (VPS) and its password"],
+    recover: "Lost the device that managed your network?",
+    join: "Add this device to my network",
+    settings: "Settings",
+  },
+  ru: {
+    title: "Добро пожаловать в lirra",
+    tagline: "Свой VPN для семьи и друзей — на вашем собственном сервере.",
+    invite: ["У меня есть приглашение", "Ссылка или QR-код от того, кто настроил VPN"],
+    setup: ["Настроить свой сервер", "Понадобится арендованный сервер (VPS) и пароль от него"],
+    recover: "Потеряли устройство, с которого управляли сетью?",
+    join: "Добавить это устройство к своей сети",
+    settings: "Настройки",
+  },
+} as const;
+
+for (const [lang, locale] of [
+  ["en", "en-US"],
+  ["ru", "ru-RU"],
+] as const) {
+  test.describe(`a fresh device in ${lang}`, () => {
+    test.use({ locale });
+
+    test("shows the splash, then the welcome screen with every choice", async ({ page }) => {
+      const problems: string[] = [];
+      page.on("pageerror", (error) => problems.push(error.message));
+      await openApp(page, "fresh", {
+        before: (p) => p.evaluate(() => window.lirraHost?.delayNext("open", 1500)),
+      });
+      await expect(page.getByTestId("root.splash")).toBeVisible();
+      await shot(page, `splash-${lang}`);
+      if (lang === "en") await expectNoSeriousViolations(page);
+
+      const t = welcomeTexts[lang];
+      await expect(page.getByTestId("welcome.title")).toHaveText(t.title);
+      await expect(page.getByText(t.tagline)).toBeVisible();
+      await expect(page.getByTestId("welcome.invite")).toHaveText(t.invite.join(""));
+      await expect(page.getByTestId("welcome.setup")).toHaveText(t.setup.join(""));
+      await expect(page.getByTestId("welcome.recover")).toHaveText(t.recover);
+      await expect(page.getByTestId("welcome.join")).toHaveText(t.join);
+      await expect(page.getByTestId("welcome.settings")).toHaveAccessibleName(t.settings);
+      await expect(page.getByTestId("join.pending")).toHaveCount(0);
+      await expect(page.getByTestId("data.damaged")).toHaveCount(0);
+      await expect(page).toHaveTitle("lirra");
+      await expect(page.locator("html")).toHaveAttribute("lang", lang);
+      await shot(page, `welcome-${lang}`);
+      await expectNoSeriousViolations(page);
+      expect(problems).toEqual([]);
+    });
+  });
+}
+
+test("every welcome choice can be reached and opened with the keyboard alone", async ({ page }) => {
+  await openApp(page, "fresh");
+  await expect(page.getByTestId("welcome.invite")).toBeVisible();
+  const expected: [string, string][] = [
+    ["welcome.settings", "SettingsScreen"],
+    ["welcome.invite", "AcceptInviteScreen"],
+    ["welcome.setup", "CreateClusterScreen"],
+    ["welcome.recover", "RecoverScreen"],
+    ["welcome.join", "AdminJoinScreen"],
+  ];
+  for (const [key, screen] of expected) {
+    // From the top of the page, Tab until the choice has the focus.
+    await page.locator("body").focus();
+    let found = false;
+    for (let i = 0; i < 12 && !found; i += 1) {
+      await page.keyboard.press("Tab");
+      found = await page.getByTestId(key).evaluate((e) => e === document.activeElement);
+    }
+    expect(found, `${key} takes the focus`).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect(top(page).locator(`[data-screen="${screen}"]`)).toBeVisible();
+    // Back with the keyboard too: the page's back button is the first stop.
+    await page.keyboard.press("Tab");
+    await expect(top(page).getByTestId("app.back")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.locator('[data-route="page"]')).toHaveCount(1);
+  }
+  await expect(page.locator('[data-screen="RecoverScreen"]')).toHaveCount(0);
+});
+
+test("a refused open shows the boot error, whose retry reaches the welcome screen", async ({
+  page,
+}) => {
+  await openApp(page, "fresh", {
+    before: (p) =>
+      p.evaluate(() =>
+        window.lirraHost?.failNext("open", { code: "storage", message: "permission denied" }),
+      ),
+  });
+  const panel = page.getByTestId("root.bootError");
+  await expect(panel.getByRole("heading")).toHaveText("The app could not start");
+  await expect(panel).toContainText("The app cannot use its data folder.");
+  await expect(panel.getByText("permission denied")).toBeHidden();
+  await panel.getByRole("button", { name: "Details" }).click();
+  await expect(panel.getByText("permission denied")).toBeVisible();
+  await shot(page, "boot-error");
+  await expectNoSeriousViolations(page);
+  await panel.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByTestId("welcome.invite")).toBeVisible();
+  await expect(panel).toHaveCount(0);
+});
+
+test("a member device gets the connection screen alone, with its settings action", async ({
+  page,
+}) => {
+  await openApp(page, "member");
+  const connection = page.getByTestId("placeholder.ConnectionScreen");
+  await expect(connection).toBeVisible();
+  await expect(page.getByTestId("placeholder.ConnectionScreen.showSettings")).toHaveText(
+    "showSettings: true",
+  );
+  await expect(page.getByTestId("shell")).toHaveCount(0);
+  await expect(page.getByTestId("welcome.invite")).toHaveCount(0);
+  await page.getByTestId("connection.settings").click();
+  await expect(top(page).getByTestId("placeholder.SettingsScreen")).toBeVisible();
+});
+
+test.describe("an administrator of a ready network", () => {
+  const tabs = ["People", "Servers", "Settings"];
+
+  test("gets the rail at 720 pixels of width", async ({ page }) => {
+    await page.setViewportSize({ width: 720, height: 700 });
+    await openApp(page, "admin");
+    const rail = page.getByTestId("shell.rail");
+    await expect(rail.getByRole("button")).toHaveText(tabs);
+    await expect(page.getByTestId("shell.bar")).toHaveCount(0);
+    await expect(page.getByTestId("shell.people")).toHaveAttribute("aria-current", "page");
+    await expect(page.getByTestId("placeholder.ClientsScreen")).toBeVisible();
+    await expect(page.locator('[data-testid^="clients."][data-tab="people"]')).toHaveAttribute(
+      "data-testid",
+      "clients.n-1",
+    );
+    await expect(page.getByTestId("placeholder.ClientsScreen").locator("..")).toBeVisible();
+    await shot(page, "shell-rail");
+    await expectNoSeriousViolations(page);
+
+    // The network line of the tab's title opens the network sheet; Escape closes it.
+    await page.getByTestId("clients.n-1").getByTestId("network.switch").click();
+    await expect(page.getByText("Which network to manage")).toBeVisible();
+    await expect(page.getByTestId("sheet.network.n-1")).toHaveText("Ivanov family");
+    await shot(page, "network-sheet");
+    await page.keyboard.press("Escape");
+    await expect(page.getByText("Which network to manage")).toHaveCount(0);
+
+    await page.getByTestId("shell.servers").click();
+    await expect(page.getByTestId("placeholder.ServersScreen")).toBeVisible();
+    await expect(page.getByTestId("placeholder.ClientsScreen")).toBeHidden();
+    await expect(page.getByTestId("shell.servers")).toHaveAttribute("aria-current", "page");
+  });
+
+  test("gets the bottom bar at 719 pixels of width, in the same order", async ({ page }) => {
+    await page.setViewportSize({ width: 719, height: 700 });
+    await openApp(page, "admin");
+    const bar = page.getByTestId("shell.bar");
+    await expect(bar.getByRole("button")).toHaveText(tabs);
+    await expect(page.getByTestId("shell.rail")).toHaveCount(0);
+    await bar.getByRole("button", { name: "Settings" }).click();
+    await expect(page.getByTestId("placeholder.SettingsScreen")).toBeVisible();
+    await expect(page.getByTestId("placeholder.ClientsScreen")).toBeHidden();
+    await shot(page, "shell-bar");
+    await expectNoSeriousViolations(page);
+  });
+
+  test("a request code handed at run time opens the grant screen on the main device", async ({
+    page,
+  }) => {
+    await openApp(page, "admin");
+    await expect(page.getByTestId("shell")).toBeVisible();
+    await page.evaluate(() =>
+      (window.lirraHost as unknown as { handLink(link: string): void }).handLink(
+        "lirra://r/new-device",
+      ),
+    );
+    await expect(top(page).getByTestId("placeholder.AdminGrantScreen.request")).toHaveText(
+      "request: lirra://r/new-device",
+    );
+    await expect(page.locator('[data-route="page"]')).toHaveCount(2);
+  });
+});
+
+test("a request code on a device that is not the main one opens the invite screen", async ({
+  page,
+}) => {
+  await openApp(page, "member");
+  await expect(page.getByTestId("placeholder.ConnectionScreen")).toBeVisible();
+  await page.evaluate(() =>
+    (window.lirraHost as unknown as { handLink(link: string): void }).handLink("lirra://r/code"),
+  );
+  await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
+    "link: lirra://r/code",
+  );
+});
+
+test("a pending join opens the join screen once; back shows the welcome screen with its card", async ({
+  page,
+}) => {
+  await openApp(page, "joining");
+  const join = top(page).getByTestId("placeholder.AdminJoinScreen");
+  await expect(join).toBeVisible();
+  await expect(join.getByTestId("placeholder.AdminJoinScreen.newJoin")).toHaveText(
+    "newJoin: false",
+  );
+  await expect(page.locator('[data-screen="AdminJoinScreen"]')).toHaveCount(1);
+  await shot(page, "join-placeholder");
+  await top(page).getByTestId("app.back").click();
+  const card = page.getByTestId("join.pending");
+  await expect(card).toHaveText(/Joining “Office” as an administrator/);
+  await expect(card).toContainText("Waiting for confirmation on the main device");
+  await expect(page.getByTestId("welcome.join")).toHaveCount(0);
+  await shot(page, "welcome-joining");
+  // Later changes of the app state do not open it again.
+  await page.evaluate(() => window.lirraHost?.emit("cluster.list_changed"));
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-route="page"]')).toHaveCount(1);
+  // The card leads back to it.
+  await card.click();
+  await expect(top(page).getByTestId("placeholder.AdminJoinScreen")).toBeVisible();
+});
+
+test("an invite handed while the app starts opens the invite screen once start-up has succeeded", async ({
+  page,
+}) => {
+  await openApp(page, "fresh", {
+    before: (p) => p.evaluate(() => window.lirraHost?.delayNext("open", 1200)),
+    query: `&link=${encodeURIComponent("lirra://i/family-invite")}`,
+  });
+  await expect(page.getByTestId("root.splash")).toBeVisible();
+  await expect(page.getByTestId("placeholder.AcceptInviteScreen")).toHaveCount(0);
+  await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
+    "link: lirra://i/family-invite",
+  );
+  await expect(page.locator('[data-route="page"]')).toHaveCount(2);
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-screen="AcceptInviteScreen"]')).toHaveCount(1);
+});
+
+test("an invite handed to a start that fails opens only after a retry succeeds", async ({
+  page,
+}) => {
+  await openApp(page, "fresh", {
+    before: (p) => p.evaluate(() => window.lirraHost?.failNext("open", { code: "internal" })),
+    query: `&link=${encodeURIComponent("lirra://i/later")}`,
+  });
+  await expect(page.getByTestId("root.bootError")).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-screen="AcceptInviteScreen"]')).toHaveCount(0);
+  await page.getByTestId("root.bootError").getByRole("button", { name: "Try again" }).click();
+  await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
+    "link: lirra://i/later",
+  );
+});
+
+test("the dark palette when the system asks for dark", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await openApp(page, "fresh");
+  await expect(page.getByTestId("welcome.invite")).toBeVisible();
+  // pageBackground and accentSoft of the dark palette.
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(15, 20, 26)");
+  await expect(page.getByTestId("welcome.invite").locator("..")).toHaveCSS(
+    "background-color",
+    "rgb(31, 52, 83)",
+  );
+  await shot(page, "welcome-dark");
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(242, 244, 247)");
+});

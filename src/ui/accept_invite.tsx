@@ -1,0 +1,69 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import { useL10n } from "../l10n/app_localizations";
+import { useAppControllerRead } from "../state/app_scope";
+import { extractInviteLink, isAdminInvite, isAdminRequest } from "./admin_common";
+import { AdminJoinScreen } from "./admin_join";
+import { AdminGrantScreen } from "./admin_pair";
+import { runBusy, useViewContext } from "./helpers";
+import { PlaceholderScreen } from "./placeholder";
+
+export { extractInviteLink } from "./admin_common";
+
+/**
+ * Takes an invite link and accepts it for this device (stand-in until its own work lands: it
+ * accepts without showing the invite first). `link`: put into the field.
+ */
+export function AcceptInviteScreen({ link }: { link?: string }) {
+  const l = useL10n();
+  const controller = useAppControllerRead();
+  const context = useViewContext();
+  const [value, setValue] = useState(link ?? "");
+  const ru = l.localeTag === "ru";
+
+  const accept = async () => {
+    const found = extractInviteLink(value);
+    if (found === null) return;
+    const navigator = context.navigator;
+    if (isAdminInvite(found)) {
+      void navigator?.pushReplacement(<AdminJoinScreen link={found} newJoin={false} />);
+      return;
+    }
+    if (isAdminRequest(found) && controller.cluster?.root === true) {
+      void navigator?.pushReplacement(<AdminGrantScreen request={found} />);
+      return;
+    }
+    const accepted = await runBusy(context, () => controller.acceptInvite(found));
+    if (accepted !== undefined && context.mounted()) navigator?.pop();
+  };
+
+  return (
+    <PlaceholderScreen
+      name="AcceptInviteScreen"
+      title={ru ? "Приглашение" : "Invite"}
+      params={{ link }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", mt: "16px" }}>
+        <TextField
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+          label={ru ? "Ссылка-приглашение" : "Invite link"}
+          placeholder="lirra://…"
+          multiline
+          minRows={2}
+          maxRows={4}
+          slotProps={{ htmlInput: { "data-testid": "invite.link", spellCheck: false } }}
+        />
+        <Button
+          variant="contained"
+          data-testid="invite.accept"
+          onClick={() => void accept().catch((error: unknown) => console.warn(error))}
+        >
+          {ru ? "Подключить это устройство" : "Connect this device"}
+        </Button>
+      </Box>
+    </PlaceholderScreen>
+  );
+}

@@ -1,0 +1,13 @@
+import { useL10n } from "../l10n/app_localizations";
+import { PlaceholderScreen } from "./placeholder";
+
+/** Sets up a server over SSH for the active network (stand-in until its own work lands). */
+export function AddServerScreen() {
+  const l = useL10n();
+  return (
+    <PlaceholderScreen
+      name="AddServerScreen"
+      title={l.localeTag === "ru" ? "Добавить сервер" : "Add server"}
+    />
+  );
+}

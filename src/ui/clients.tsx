@@ -1,0 +1,17 @@
+import { useL10n } from "../l10n/app_localizations";
+import { NetworkTitle } from "./admin_common";
+import { PlaceholderScreen } from "./placeholder";
+
+/** The People tab (stand-in until its own work lands). */
+export function ClientsScreen() {
+  const l = useL10n();
+  const title = l.localeTag === "ru" ? "Люди" : "People";
+  return (
+    <PlaceholderScreen
+      name="ClientsScreen"
+      title={title}
+      barTitle={<NetworkTitle title={title} switchable />}
+      back={false}
+    />
+  );
+}

@@ -1,0 +1,42 @@
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { useL10n } from "../l10n/app_localizations";
+import { JoinPendingCard } from "./admin_common";
+import { useViewContext } from "./helpers";
+import { PlaceholderScreen } from "./placeholder";
+import { SettingsScreen } from "./settings";
+
+/**
+ * The screen of a device that uses the VPN (stand-in until its own work lands). `showSettings`:
+ * the app's root screen, with a settings action; false inside the home shell.
+ */
+export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
+  const l = useL10n();
+  const context = useViewContext();
+  const ru = l.localeTag === "ru";
+  const settings = ru ? "Настройки" : "Settings";
+  return (
+    <PlaceholderScreen
+      name="ConnectionScreen"
+      title={ru ? "Подключение" : "Connection"}
+      params={{ showSettings }}
+      back={false}
+      actions={
+        showSettings ? (
+          <Tooltip title={settings}>
+            <IconButton
+              aria-label={settings}
+              data-testid="connection.settings"
+              onClick={() => void context.navigator?.push(<SettingsScreen />)}
+            >
+              <SettingsOutlined />
+            </IconButton>
+          </Tooltip>
+        ) : undefined
+      }
+    >
+      <JoinPendingCard />
+    </PlaceholderScreen>
+  );
+}

@@ -1,0 +1,90 @@
+import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
+import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
+import Box from "@mui/material/Box";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import { useTheme } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { groupHex } from "../core/json";
+import type { ManagedNetwork } from "../core/models";
+import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
+import { useAppController } from "../state/app_scope";
+import { runBusy, useViewContext, type ViewContext } from "./helpers";
+import { RouteSheet, useRoute } from "./navigator";
+
+const texts = {
+  en: { withoutName: "Network without a name", heading: "Which network to manage" },
+  ru: { withoutName: "Сеть без имени", heading: "Какой сетью управлять" },
+} as const;
+
+function text(l: AppLocalizations) {
+  return l.localeTag === "ru" ? texts.ru : texts.en;
+}
+
+/** A managed network's name: its name, else its id in groups of four, else a stand-in. */
+export function managedName(l: AppLocalizations, network: ManagedNetwork): string {
+  if (network.name !== "") return network.name;
+  if (network.clusterId !== "") return groupHex(network.clusterId);
+  return text(l).withoutName;
+}
+
+// Stand-in for the network sheet until its own screen work lands: it lists the managed networks
+// and switches the active one.
+function NetworkSheet() {
+  const controller = useAppController();
+  const l = useL10n();
+  const route = useRoute();
+  const context = useViewContext();
+  const theme = useTheme();
+  const palette = theme.lirra.palette;
+  const pick = (network: ManagedNetwork) => {
+    route.close();
+    if (network.id === controller.activeNetwork) return;
+    // `useNetwork` is the controller's action, not a hook: called through `call` for the linter.
+    void runBusy(context, () => controller.useNetwork.call(controller, network.id));
+  };
+  return (
+    <RouteSheet
+      slotProps={{
+        paper: {
+          sx: {
+            backgroundColor: theme.palette.mode === "dark" ? palette.surfaceHigh : palette.surface,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+          },
+        },
+      }}
+    >
+      <Box data-testid="placeholder.showNetworkSheet" sx={{ pb: "16px" }}>
+        <Typography variant="titleMedium" component="h2" sx={{ px: "20px", pt: "20px", pb: "8px" }}>
+          {text(l).heading}
+        </Typography>
+        <List>
+          {controller.networks.map((network) => (
+            <ListItemButton
+              key={network.id}
+              data-testid={`sheet.network.${network.id}`}
+              onClick={() => pick(network)}
+            >
+              <ListItemIcon>
+                {network.active ? (
+                  <RadioButtonChecked sx={{ color: palette.accent }} />
+                ) : (
+                  <RadioButtonUnchecked sx={{ color: palette.textMuted }} />
+                )}
+              </ListItemIcon>
+              <ListItemText primary={managedName(l, network)} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </RouteSheet>
+  );
+}
+
+/** Opens the network sheet; completes when it is closed. */
+export async function showNetworkSheet(context: ViewContext): Promise<void> {
+  await context.navigator?.push(<NetworkSheet />, { kind: "sheet", name: "networkSheet" });
+}

@@ -1,0 +1,17 @@
+import { useL10n } from "../l10n/app_localizations";
+import { PlaceholderScreen } from "./placeholder";
+
+/**
+ * Restores control of a network to this device (stand-in until its own work lands).
+ * `addNetwork`: the restored network is added beside the ones already managed.
+ */
+export function RecoverScreen({ addNetwork }: { addNetwork: boolean }) {
+  const l = useL10n();
+  return (
+    <PlaceholderScreen
+      name="RecoverScreen"
+      title={l.localeTag === "ru" ? "Возврат управления" : "Restore control"}
+      params={{ addNetwork }}
+    />
+  );
+}

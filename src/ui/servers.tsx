@@ -1,0 +1,17 @@
+import { useL10n } from "../l10n/app_localizations";
+import { NetworkTitle } from "./admin_common";
+import { PlaceholderScreen } from "./placeholder";
+
+/** The Servers tab (stand-in until its own work lands). */
+export function ServersScreen() {
+  const l = useL10n();
+  const title = l.localeTag === "ru" ? "Серверы" : "Servers";
+  return (
+    <PlaceholderScreen
+      name="ServersScreen"
+      title={title}
+      barTitle={<NetworkTitle title={title} switchable />}
+      back={false}
+    />
+  );
+}

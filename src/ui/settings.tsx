@@ -1,0 +1,13 @@
+import { useL10n } from "../l10n/app_localizations";
+import { PlaceholderScreen } from "./placeholder";
+
+/** The settings screen (stand-in until its own work lands). */
+export function SettingsScreen() {
+  const l = useL10n();
+  return (
+    <PlaceholderScreen
+      name="SettingsScreen"
+      title={l.localeTag === "ru" ? "Настройки" : "Settings"}
+    />
+  );
+}
