@@ -297,6 +297,22 @@ describe("NetworkTitle", () => {
     ],
     ["no name and no switching: the title alone", "", null, {}, null, false],
     [
+      "a listed network with neither name nor id, without switching: the title alone",
+      "",
+      [{ name: "", cluster_id: "" }],
+      {},
+      null,
+      false,
+    ],
+    [
+      "a listed network with neither name nor id, switching: the plain stand-in line",
+      "",
+      [{ name: "", cluster_id: "" }],
+      { switchable: true },
+      "Network without a name",
+      true,
+    ],
+    [
       "no name but switching: still a line to tap",
       "",
       [{ name: "", cluster_id: "" }],
@@ -314,7 +330,7 @@ describe("NetworkTitle", () => {
     if (line === null) {
       expect(screen.queryByTestId("network.title")).toBeNull();
     } else {
-      expect(screen.getByTestId("network.title")).toHaveTextContent(line);
+      expect(screen.getByTestId("network.title").textContent).toBe(line);
       expect(screen.getByTestId("network.title")).toHaveStyle({
         color: switching ? LirraPalette.light.accent : LirraPalette.light.textMuted,
       });
@@ -503,6 +519,22 @@ describe("LinkInput", () => {
     }
     if (message !== null) expect(await screen.findByText(message)).toBeInTheDocument();
     else expect(screen.queryByTestId("app.message")).toBeNull();
+  });
+
+  test("a link that arrives after the screen went away is not taken", async () => {
+    let answer: (text: string) => void = () => {};
+    clipboard.readText = () =>
+      new Promise<string>((resolve) => {
+        answer = resolve;
+      });
+    const r = await started();
+    const onLink = vi.fn();
+    const { unmount } = show(r, <Field onLink={onLink} />);
+    fireEvent.click(screen.getByTestId("link.paste"));
+    unmount();
+    answer("lirra://a/late");
+    await flush();
+    expect(onLink).not.toHaveBeenCalled();
   });
 
   test.each([

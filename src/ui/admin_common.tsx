@@ -320,7 +320,11 @@ export function NetworkTitle({ title, network, switchable = false }: NetworkTitl
   let name = network ?? controller.cluster?.name ?? "";
   if (network === undefined && name === "") {
     const active = controller.activeManaged;
-    if (active !== null) name = managedName(l, active);
+    // A network with neither a name nor an id stays unnamed here, or the line would read
+    // "Network “Network without a name”".
+    if (active !== null && (active.name !== "" || active.clusterId !== "")) {
+      name = managedName(l, active);
+    }
   }
   const offered = switchable && controller.networksListed;
   if (name === "" && !offered) {
@@ -609,7 +613,8 @@ export function LinkInput({
   const canScan = controller.appInfo?.canScanQr === true;
 
   const take = (link: string | null) => {
-    if (link === null) return;
+    // A source may finish after the screen went away (a slow clipboard): then nothing is taken.
+    if (link === null || !context.mounted()) return;
     onChange(link);
     onLink(link);
   };
