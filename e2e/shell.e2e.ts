@@ -3,23 +3,11 @@ import { expect, type Page, test } from "@playwright/test";
 
 // The root view, boot gate, home shell, deep links and welcome screen, against the host.
 
-/**
- * The app page: the entry point once it renders the root view; while it still shows its own
- * boot page, the test page that builds the app the same way and renders `LirraApp`.
- */
-let app: string | undefined = process.env.SHELL_APP;
-async function appPage(page: Page): Promise<string> {
-  if (app === undefined) {
-    await page.goto("/");
-    await expect(page.locator("#root")).not.toBeEmpty();
-    app = (await page.getByTestId("boot.phase").count()) > 0 ? "/e2e/pages/shell_app.html" : "/";
-  }
-  return app;
-}
 const SHOTS = process.env.SHELL_SHOTS ?? "";
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  if (SHOTS !== "")
+    await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true, animations: "disabled" });
 }
 
 /**
@@ -31,12 +19,10 @@ async function openApp(
   scenario: string,
   options: { before?: (page: Page) => Promise<void>; query?: string } = {},
 ): Promise<void> {
-  const url = await appPage(page);
-  await page.goto(url);
+  await page.goto("/");
   await page.waitForFunction(() => window.lirraHost !== undefined);
   if (options.before !== undefined) await options.before(page);
-  const query = `?scenario=${scenario}${options.query ?? ""}`;
-  await page.goto(`${url}${query}`);
+  await page.goto(`/?scenario=${scenario}${options.query ?? ""}`);
 }
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
@@ -172,6 +158,7 @@ test("a member device gets the connection screen alone, with its settings action
   );
   await expect(page.getByTestId("shell")).toHaveCount(0);
   await expect(page.getByTestId("welcome.invite")).toHaveCount(0);
+  await shot(page, "connection-alone");
   await page.getByTestId("connection.settings").click();
   await expect(top(page).getByTestId("placeholder.SettingsScreen")).toBeVisible();
 });
@@ -218,6 +205,12 @@ test.describe("an administrator of a ready network", () => {
     await bar.getByRole("button", { name: "Settings" }).click();
     await expect(page.getByTestId("placeholder.SettingsScreen")).toBeVisible();
     await expect(page.getByTestId("placeholder.ClientsScreen")).toBeHidden();
+    // The selected destination is marked: its label in textMain, the others in textMuted.
+    await expect(page.getByTestId("shell.settings")).toHaveAttribute("aria-current", "page");
+    await expect(page.getByTestId("shell.people")).not.toHaveAttribute("aria-current", "page");
+    await page.mouse.move(0, 0);
+    await expect(bar.getByText("Settings", { exact: true })).toHaveCSS("color", "rgb(23, 32, 43)");
+    await expect(bar.getByText("People", { exact: true })).toHaveCSS("color", "rgb(86, 98, 115)");
     await shot(page, "shell-bar");
     await expectNoSeriousViolations(page);
   });
@@ -250,6 +243,14 @@ test("a request code on a device that is not the main one opens the invite scree
   await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
     "link: lirra://r/code",
   );
+  // Accepting it explains where the code belongs and leaves the invite screen open.
+  await top(page).getByTestId("invite.accept").click();
+  await expect(top(page)).toContainText(
+    "This is a new administrator device’s code: open it on the main device (Settings → Administrators).",
+  );
+  await expect(top(page).getByTestId("placeholder.AcceptInviteScreen")).toBeVisible();
+  await shot(page, "invite-request-code");
+  await expectNoSeriousViolations(page);
 });
 
 test("a pending join opens the join screen once; back shows the welcome screen with its card", async ({

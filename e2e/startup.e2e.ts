@@ -16,10 +16,8 @@ async function openApp(page: Page, scenario: string, before?: (page: Page) => Pr
   ]);
 }
 
-// The entry page shows the boot phase until the root view takes over with its own splash
-// and boot error; these hold for both.
-const STARTING = '[data-testid="boot.phase"][data-phase="starting"], [data-testid="root.splash"]';
-const FAILED = '[data-testid="boot.phase"][data-phase="failed"], [data-testid="root.bootError"]';
+const STARTING = '[data-testid="root.splash"]';
+const FAILED = '[data-testid="root.bootError"]';
 
 async function bootOutcome(page: Page): Promise<"ready" | "failed"> {
   await expect(page.locator("#root")).not.toBeEmpty();
@@ -62,14 +60,9 @@ test("a refused open ends start-up failed, and its retry starts on the same obje
     );
   });
   expect(await bootOutcome(page)).toBe("failed");
-  const minimal = page.getByTestId("boot.error");
-  if ((await minimal.count()) > 0) await expect(minimal).toHaveText("storage_key_unavailable");
   expect(await coreMethods(page)).toEqual(["open"]);
 
-  const retry = page
-    .getByTestId("boot.retry")
-    .or(page.getByTestId("root.bootError").getByRole("button", { name: "Try again" }));
-  await retry.click();
+  await page.getByTestId("root.bootError").getByRole("button", { name: "Try again" }).click();
   await expect(page.locator(FAILED)).toHaveCount(0);
   expect(await bootOutcome(page)).toBe("ready");
   await expect.poll(() => coreMethods(page)).toContain("vpn.monitor");

@@ -2,15 +2,23 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
+import { CoreException } from "../core/errors";
 import { useL10n } from "../l10n/app_localizations";
 import { useAppControllerRead } from "../state/app_scope";
 import { extractInviteLink, isAdminInvite, isAdminRequest } from "./admin_common";
 import { AdminJoinScreen } from "./admin_join";
 import { AdminGrantScreen } from "./admin_pair";
+import { InlineError } from "./common";
 import { runBusy, useViewContext } from "./helpers";
+import { useRoute } from "./navigator";
 import { PlaceholderScreen } from "./placeholder";
 
 export { extractInviteLink } from "./admin_common";
+
+const requestHint = {
+  en: "This is a new administrator device’s code: open it on the main device (Settings → Administrators).",
+  ru: "Это код нового устройства администратора — откройте его на главном устройстве (Настройки → Администраторы).",
+} as const;
 
 /**
  * Takes an invite link and accepts it for this device (stand-in until its own work lands: it
@@ -20,23 +28,32 @@ export function AcceptInviteScreen({ link }: { link?: string }) {
   const l = useL10n();
   const controller = useAppControllerRead();
   const context = useViewContext();
+  const route = useRoute();
   const [value, setValue] = useState(link ?? "");
+  const [refused, setRefused] = useState<CoreException | null>(null);
   const ru = l.localeTag === "ru";
 
   const accept = async () => {
     const found = extractInviteLink(value);
+    setRefused(null);
     if (found === null) return;
     const navigator = context.navigator;
     if (isAdminInvite(found)) {
       void navigator?.pushReplacement(<AdminJoinScreen link={found} newJoin={false} />);
       return;
     }
-    if (isAdminRequest(found) && controller.cluster?.root === true) {
-      void navigator?.pushReplacement(<AdminGrantScreen request={found} />);
+    if (isAdminRequest(found)) {
+      if (controller.cluster?.root === true) {
+        void navigator?.pushReplacement(<AdminGrantScreen request={found} />);
+      } else {
+        // A request code is for the main device: nothing of it goes to the core here.
+        setRefused(new CoreException("pairing_invalid", ""));
+      }
       return;
     }
     const accepted = await runBusy(context, () => controller.acceptInvite(found));
-    if (accepted !== undefined && context.mounted()) navigator?.pop();
+    // Closes this page itself: a page that arrived meanwhile (a link) may be on top.
+    if (accepted !== undefined && context.mounted()) route.close();
   };
 
   return (
@@ -56,6 +73,9 @@ export function AcceptInviteScreen({ link }: { link?: string }) {
           maxRows={4}
           slotProps={{ htmlInput: { "data-testid": "invite.link", spellCheck: false } }}
         />
+        {refused !== null && (
+          <InlineError error={refused} text={ru ? requestHint.ru : requestHint.en} />
+        )}
         <Button
           variant="contained"
           data-testid="invite.accept"

@@ -11,7 +11,7 @@ import { groupHex } from "../core/json";
 import type { ManagedNetwork } from "../core/models";
 import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
 import { useAppController } from "../state/app_scope";
-import { runBusy, useViewContext, type ViewContext } from "./helpers";
+import { runBusy, type ViewContext } from "./helpers";
 import { RouteSheet, useRoute } from "./navigator";
 
 const texts = {
@@ -31,19 +31,19 @@ export function managedName(l: AppLocalizations, network: ManagedNetwork): strin
 }
 
 // Stand-in for the network sheet until its own screen work lands: it lists the managed networks
-// and switches the active one.
-function NetworkSheet() {
+// and switches the active one. The switch runs for `opener`, the view that opened the sheet: the
+// sheet is gone by then, and a failure must still reach the user.
+function NetworkSheet({ opener }: { opener: ViewContext }) {
   const controller = useAppController();
   const l = useL10n();
   const route = useRoute();
-  const context = useViewContext();
   const theme = useTheme();
   const palette = theme.lirra.palette;
   const pick = (network: ManagedNetwork) => {
     route.close();
     if (network.id === controller.activeNetwork) return;
     // `useNetwork` is the controller's action, not a hook: called through `call` for the linter.
-    void runBusy(context, () => controller.useNetwork.call(controller, network.id));
+    void runBusy(opener, () => controller.useNetwork.call(controller, network.id));
   };
   return (
     <RouteSheet
@@ -86,5 +86,8 @@ function NetworkSheet() {
 
 /** Opens the network sheet; completes when it is closed. */
 export async function showNetworkSheet(context: ViewContext): Promise<void> {
-  await context.navigator?.push(<NetworkSheet />, { kind: "sheet", name: "networkSheet" });
+  await context.navigator?.push(<NetworkSheet opener={context} />, {
+    kind: "sheet",
+    name: "networkSheet",
+  });
 }

@@ -8,14 +8,14 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
 import { Constrained } from "./common";
-import { useMaybeNavigator } from "./navigator";
+import { useNavigator, useRoute } from "./navigator";
 
 /** "Back" in the language of `l`. */
 export function backText(l: AppLocalizations): string {
   return l.localeTag === "ru" ? "Назад" : "Back";
 }
 
-/** A page's top bar: a back button when there is a page to go back to, then the title. */
+/** A page's top bar: a back button on every page but the first, then the title. */
 export function PageBar({
   title,
   actions,
@@ -27,8 +27,12 @@ export function PageBar({
   back?: boolean;
 }) {
   const l = useL10n();
-  const navigator = useMaybeNavigator();
-  const back = backWanted && navigator?.canPop() === true;
+  const navigator = useNavigator();
+  const route = useRoute();
+  // Whether this page is the first is fixed for its life, unlike whether the stack can pop: a
+  // first page redrawn while others stand above it would keep a back button after they close.
+  const first = navigator.routes.find((r) => r.id === route.id)?.isFirst !== false;
+  const back = backWanted && !first;
   return (
     <AppBar position="sticky">
       <Toolbar sx={{ gap: "8px" }}>
@@ -38,7 +42,7 @@ export function PageBar({
               edge="start"
               aria-label={backText(l)}
               data-testid="app.back"
-              onClick={() => navigator?.maybePop()}
+              onClick={() => route.maybePop()}
             >
               <ArrowBack />
             </IconButton>

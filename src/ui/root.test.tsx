@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { resolveLocale } from "../app";
+import { CoreException } from "../core/errors";
+import { lookupAppLocalizations } from "../l10n/app_localizations";
 import { AppScope } from "../state/app_scope";
 import { clusterJson, flush, profileJson, type Rig, refuse, rig, started } from "../state/test_kit";
+import { AdminJoinScreen } from "./admin_join";
 import { KitTestFrame } from "./kit_test_frame";
+import { errorText } from "./messages";
 import { rootNavigatorKey } from "./navigator";
 import {
   initialShellState,
@@ -13,6 +17,8 @@ import {
   screenForLink,
   shellTabs,
 } from "./root";
+
+const en = lookupAppLocalizations("en");
 
 function show(r: Rig) {
   return render(
@@ -211,6 +217,60 @@ describe("Root", () => {
     expect(rootNavigatorKey.current?.routes).toHaveLength(2);
   });
 
+  test("an accepted invite closes its own page, not a page that a link opened meanwhile", async () => {
+    const r = await started((core, platform) => {
+      platform.link = "lirra://i/tok";
+      core.on("profile.state", refuse("not_enrolled"));
+    });
+    show(r);
+    await waitFor(() => expect(topScreen()).toBe("AcceptInviteScreen"));
+    const held = r.core.hold("profile.accept");
+    fireEvent.click(screen.getByTestId("invite.accept"));
+    await flush();
+    r.platform.link = "lirra://a/admin";
+    act(() => r.platform.linkOut.add());
+    await waitFor(() => expect(topScreen()).toBe("AdminJoinScreen"));
+    await act(async () => held.answer(profileJson()));
+    await flush();
+    expect(r.core.requests("profile.accept")).toEqual([{ link: "lirra://i/tok" }]);
+    expect(topScreen()).toBe("AdminJoinScreen");
+    expect(document.querySelector('[data-screen="AcceptInviteScreen"]')).toBeNull();
+    expect(rootNavigatorKey.current?.routes.map((route) => route.kind)).toEqual(["page", "page"]);
+  });
+
+  test.each([
+    [
+      "en",
+      "This is a new administrator device’s code: open it on the main device (Settings → Administrators).",
+    ],
+    [
+      "ru",
+      "Это код нового устройства администратора — откройте его на главном устройстве (Настройки → Администраторы).",
+    ],
+  ] as const)(
+    "a request code off the main device is explained (%s) and never sent",
+    async (tag, hint) => {
+      const r = await started((core, platform) => {
+        platform.link = "lirra://r/code";
+        core.on("profile.state", profileJson());
+        core.on("cluster.state", { initialized: false });
+      });
+      render(
+        <AppScope controller={r.controller}>
+          <KitTestFrame l={lookupAppLocalizations(tag)}>
+            <Root />
+          </KitTestFrame>
+        </AppScope>,
+      );
+      await waitFor(() => expect(topScreen()).toBe("AcceptInviteScreen"));
+      fireEvent.click(screen.getByTestId("invite.accept"));
+      expect(await screen.findByText(hint)).toBeInTheDocument();
+      await flush();
+      expect(r.core.requests("profile.accept")).toEqual([]);
+      expect(topScreen()).toBe("AcceptInviteScreen");
+    },
+  );
+
   test("a pending join opens its screen once, and not again after it was closed", async () => {
     const r = await started((core) =>
       core.on("cluster.state", {
@@ -266,5 +326,45 @@ describe("Root", () => {
     await waitFor(() => expect(labels()).toEqual(["Connection", "People", "Servers", "Settings"]));
     expect(selected()).toBe("people");
     expect(screen.getByTestId("clients.n-1")).toBeInTheDocument();
+  });
+
+  test("a failed switch from the network sheet of a tab is shown, though the sheet is gone", async () => {
+    const r = await started((core) =>
+      core
+        .on("profile.state", refuse("not_enrolled"))
+        .on("cluster.state", clusterJson())
+        .on("cluster.list", {
+          networks: [
+            { id: "n-1", active: true, state: "ready", cluster_id: "c1", name: "Home" },
+            { id: "n-2", active: false, state: "ready", cluster_id: "c2", name: "Office" },
+          ],
+          active: "n-1",
+        })
+        .on("cluster.use", refuse("not_found")),
+    );
+    show(r);
+    fireEvent.click(within(screen.getByTestId("clients.n-1")).getByTestId("network.switch"));
+    fireEvent.click(await screen.findByTestId("sheet.network.n-2"));
+    expect(
+      await screen.findByText(errorText(en, new CoreException("not_found", ""))),
+    ).toBeInTheDocument();
+    expect(r.core.requests("cluster.use")).toEqual([{ id: "n-2" }]);
+    expect(screen.queryByTestId("sheet.network.n-2")).toBeNull();
+  });
+
+  test("a tab shows no back button after a page pushed over the shell closes", async () => {
+    const r = await started((core) =>
+      core.on("profile.state", refuse("not_enrolled")).on("cluster.state", clusterJson()),
+    );
+    show(r);
+    fireEvent.click(
+      within(screen.getByTestId("shell.bar")).getByRole("button", { name: "Settings" }),
+    );
+    act(() => void rootNavigatorKey.current?.push(<AdminJoinScreen newJoin={false} />));
+    expect(screen.getAllByTestId("app.back")).toHaveLength(1);
+    // The app state changes while the page is open: the tabs below are drawn again.
+    act(() => r.controller.notifyListeners());
+    act(() => rootNavigatorKey.current?.pop());
+    expect(screen.queryAllByTestId("app.back")).toHaveLength(0);
   });
 });
