@@ -9,17 +9,19 @@ import { installHost } from "../../src/host";
 const { messenger } = installHost({
   configure: (core) => {
     // A long method of this page only, so the test does not depend on the world's methods.
-    core.operation("seam.long", { steps: "integer" }, (request) => async (op) => {
-      const steps = request.steps as number;
-      for (let i = 1; i <= steps; i += 1) {
-        await op.step(
-          { step: `part_${i}`, status: "running", title: `Part ${i} of ${steps}` },
-          150,
-        );
-        await op.step({ step: `part_${i}`, status: "done" }, 100);
-      }
-      op.log("all parts done");
-      return { parts: steps };
+    core.operation("seam.long", (req) => {
+      const steps = req.int("steps");
+      return async (op) => {
+        for (let i = 1; i <= steps; i += 1) {
+          await op.step(
+            { step: `part_${i}`, status: "running", title: `Part ${i} of ${steps}` },
+            150,
+          );
+          await op.step({ step: `part_${i}`, status: "done" }, 100);
+        }
+        op.log("all parts done");
+        return { parts: steps };
+      };
     });
   },
 });

@@ -3,7 +3,6 @@ import { createHostControl } from "./control";
 import { SimulatedCore } from "./core/simulated_core";
 import { HostMessenger } from "./messenger";
 import { installPhone } from "./phone";
-import { phoneTunnel } from "./tunnel";
 import { installWorld } from "./world";
 
 export interface HostOptions {
@@ -22,7 +21,7 @@ export function installHost(options: HostOptions = {}): { messenger: ChannelMess
   // One tunnel: the core's "vpn.*" methods and the phone's "lirra/vpn" drive the same one.
   const { tunnel } = installWorld(core);
   // The phone adds its own controls (handLink, vpnNotice, queueScan...) to the host's.
-  installPhone(messenger, phoneTunnel(tunnel), { faults: core.faults });
+  installPhone(messenger, tunnel, { faults: core.faults });
   options.configure?.(core);
   // Seeds run after everything registered them and before the app's first call.
   core.boot();

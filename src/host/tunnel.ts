@@ -1,3 +1,4 @@
+import { HostError } from "./core/host_error";
 import type { PhoneTunnel, PhoneVpnNotice } from "./phone/vpn";
 
 /**
@@ -47,17 +48,6 @@ export type TunnelServerInUse = {
 
 /** An event in the core's wording ("vpn.state", "vpn.server", "vpn.link", "vpn.stats"). */
 export type TunnelListener = (type: string, data: Record<string, unknown>) => void;
-
-/** The tunnel refused a request; `code` is a core error code. */
-export class TunnelRefused extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "TunnelRefused";
-  }
-}
 
 export interface TunnelOptions {
   /** How long "starting" lasts. */
@@ -136,9 +126,9 @@ export class SimulatedTunnel implements PhoneTunnel {
   }
 
   start(mode: string): TunnelSnapshot {
-    if (this.on) throw new TunnelRefused("vpn_running", "the VPN is already on");
+    if (this.on) throw new HostError("vpn_running", "the VPN is already on");
     const route = this.route();
-    if (route.refusal !== undefined) throw new TunnelRefused(route.refusal, refusalText(route));
+    if (route.refusal !== undefined) throw new HostError(route.refusal, refusalText(route));
     this.current = { ...idle(mode), state: "starting" };
     this.emit("vpn.state", { state: "starting", message: "" });
     this.connectTimer = setTimeout(() => {
@@ -191,7 +181,7 @@ export class SimulatedTunnel implements PhoneTunnel {
   select(id: string): TunnelSnapshot {
     const route = this.route();
     if (id !== "" && !route.servers.some((s) => s.id === id)) {
-      throw new TunnelRefused("not_found", `no server ${id}`);
+      throw new HostError("not_found", `no server ${id}`);
     }
     if (this.current.state === "running") {
       const target = this.choose({ ...route, pinned: id });
@@ -361,9 +351,4 @@ function refusalText(route: TunnelRoute): string {
     default:
       return "the VPN cannot start";
   }
-}
-
-/** The tunnel as the phone's "lirra/vpn" service drives it: the same object, so both paths agree. */
-export function phoneTunnel(tunnel: SimulatedTunnel): PhoneTunnel {
-  return tunnel;
 }

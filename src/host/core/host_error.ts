@@ -36,6 +36,11 @@ export class HostError extends Error {
   }
 }
 
+/** Throws the refusal; a handler's shorthand for `throw new HostError(...)`. */
+export function refuse(code: string, message: string, options?: HostErrorOptions): never {
+  throw new HostError(code, message, options);
+}
+
 /**
  * Any thrown value with a text `code` counts as a refusal, so that handlers
  * may throw error types of their own.

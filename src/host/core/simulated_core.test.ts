@@ -95,13 +95,15 @@ describe("calls", () => {
     [{ id: "c1", tags: ["a", 1] }, "bad_request"],
     [{ id: "c1", force: null, tags: ["a"] }, "success"],
     [{ id: "c1", max: 2.5 }, "bad_request"],
-  ])("a request %j to a method with a shape: %s", async (request, outcome) => {
+  ])("a request %j to a method that reads its keys: %s", async (request, outcome) => {
     const { app, host } = setUp();
-    host.method(
-      "client.get",
-      { id: "text", force: "flag?", tags: "texts?", max: "integer?" },
-      () => ({}),
-    );
+    host.method("client.get", (req) => {
+      req.text("id");
+      req.optBool("force");
+      if (req.has("tags")) req.texts("tags");
+      req.optInt("max");
+      return {};
+    });
     expect(await codeOf(app.call("client.get", request))).toBe(outcome);
   });
 
@@ -180,21 +182,24 @@ describe("events", () => {
 
 describe("long operations", () => {
   function withAddServer(host: SimulatedCore) {
-    host.operation("server.add", { host: "text" }, (request) => async (op) => {
-      await op.step({
-        step: "ssh",
-        status: "running",
-        title: `Connecting to ${request.host as string}`,
-      });
-      await op.step({ step: "ssh", status: "done" });
-      op.log("agent installed");
-      await op.step({
-        step: "agent",
-        status: "done",
-        message_id: "agent_ok",
-        message_args: { version: "1.4" },
-      });
-      return { server: "s1" };
+    host.operation("server.add", (req) => {
+      const target = req.text("host");
+      return async (op) => {
+        await op.step({
+          step: "ssh",
+          status: "running",
+          title: `Connecting to ${target}`,
+        });
+        await op.step({ step: "ssh", status: "done" });
+        op.log("agent installed");
+        await op.step({
+          step: "agent",
+          status: "done",
+          message_id: "agent_ok",
+          message_args: { version: "1.4" },
+        });
+        return { server: "s1" };
+      };
     });
   }
 

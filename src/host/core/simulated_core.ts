@@ -1,11 +1,26 @@
+/**
+ * The simulated core's base: the wire of "lirra/core" and "lirra/core/events".
+ *
+ * - `core.method(name, (req, ctx) => result)`: a core method; `req` (a `Req`)
+ *   refuses a missing or mistyped key with "bad_request" as it is read;
+ *   throw `HostError(code, message, {limit, log, network})` (or `refuse`,
+ *   or any error with a text `code`) for an error envelope; return a
+ *   `HostReply` to add "log", "network" or "cluster_id".
+ * - `core.operation(name, (req, ctx) => run | {reply, run})`: a long method;
+ *   the run gets a `RunningOperation` (`step`, `log`, `download`, `join`,
+ *   `progress`, `sleep`, `signal`) and its value is the result of
+ *   "operation.done"; a thrown `HostError` is "operation.failed".
+ * - `core.emit(type, data)`, `core.store` (this device), `core.world`
+ *   (shared), `core.registerScenario(name, seed)`, `core.faults`.
+ */
 import { MissingPluginException } from "../../channels/errors";
 import type { EventSink } from "../../channels/messenger";
 import type { HostMessenger } from "../messenger";
 import { FaultQueue } from "./faults";
 import { asRefusal, errorJson, HostError, isJson, type Json } from "./host_error";
 import { type OperationHost, OperationStopped, RunningOperation } from "./operation";
+import { Req } from "./request";
 import { deviceFromUrl, deviceStore, type HostStore, worldStore } from "./store";
-import { checkRequest, type RequestShape } from "./validate";
 
 /** What a handler knows of the call it answers. */
 export interface CallContext {
@@ -25,10 +40,7 @@ export class HostReply {
 }
 
 export type MethodResult = Json | HostReply | undefined;
-export type MethodHandler = (
-  request: Json,
-  ctx: CallContext,
-) => MethodResult | Promise<MethodResult>;
+export type MethodHandler = (req: Req, ctx: CallContext) => MethodResult | Promise<MethodResult>;
 
 /** The work of one long operation; its return value is the "result" of "operation.done". */
 export type OperationRun = (
@@ -46,7 +58,7 @@ export interface OperationPlan {
  * start (an error envelope, no operation); otherwise it gives the run.
  */
 export type OperationStarter = (
-  request: Json,
+  req: Req,
   ctx: CallContext,
 ) => OperationPlan | OperationRun | Promise<OperationPlan | OperationRun>;
 
@@ -106,8 +118,8 @@ export class SimulatedCore implements OperationHost {
 
     this.channelHandlers.set("open", () => ({ xray_bundled: true }));
     this.channelHandlers.set("prepareAdminAssets", () => ({}));
-    this.method("operation.cancel", { operation_id: "text" }, (request) => {
-      this.cancel(request.operation_id as string);
+    this.method("operation.cancel", (req) => {
+      this.cancel(req.text("operation_id"));
       return {};
     });
     this.method("operation.list", () => ({
@@ -131,19 +143,13 @@ export class SimulatedCore implements OperationHost {
   // ---- registration, for the world ----
 
   /**
-   * Answers the core method `name`. With a shape, a request that lacks a
-   * key or has one of the wrong type gets "bad_request" before the handler
-   * runs. A handler returns the result map (or a `HostReply`), or throws a
-   * `HostError` (or any error with a text `code`) for an error envelope.
+   * Answers the core method `name`. The handler reads its request through
+   * `Req`, which refuses a missing or mistyped key with "bad_request"; it
+   * returns the result map (or a `HostReply`), or throws a `HostError` (or
+   * any error with a text `code`) for an error envelope.
    */
-  method(name: string, handler: MethodHandler): void;
-  method(name: string, shape: RequestShape, handler: MethodHandler): void;
-  method(name: string, a: RequestShape | MethodHandler, b?: MethodHandler): void {
-    const [shape, handler] = typeof a === "function" ? [null, a] : [a, b as MethodHandler];
-    this.handlers.set(name, (request, ctx) => {
-      if (shape !== null) checkRequest(request, shape);
-      return handler(request, ctx);
-    });
+  method(name: string, handler: MethodHandler): void {
+    this.handlers.set(name, handler);
   }
 
   /**
@@ -153,16 +159,13 @@ export class SimulatedCore implements OperationHost {
    * return value ends the operation with "operation.done"; a thrown
    * `HostError` with "operation.failed".
    */
-  operation(name: string, starter: OperationStarter): void;
-  operation(name: string, shape: RequestShape, starter: OperationStarter): void;
-  operation(name: string, a: RequestShape | OperationStarter, b?: OperationStarter): void {
-    const [shape, starter] = typeof a === "function" ? [{}, a] : [a, b as OperationStarter];
-    this.method(name, { ...shape, operation_id: "text" }, async (request, ctx) => {
-      const id = request.operation_id as string;
+  operation(name: string, starter: OperationStarter): void {
+    this.method(name, async (req, ctx) => {
+      const id = req.text("operation_id");
       if (this.running.has(id)) throw new HostError("busy", `operation ${id} is already running`);
-      const started = await starter(request, ctx);
+      const started = await starter(req, ctx);
       const plan = typeof started === "function" ? { run: started } : started;
-      const operation = new RunningOperation(this, id, name, request);
+      const operation = new RunningOperation(this, id, name, req.raw);
       this.running.set(id, operation);
       // The run starts after the reply is on its way, as a core answers the start first.
       setTimeout(() => void this.runOperation(operation, plan.run), 0);
@@ -325,7 +328,7 @@ export class SimulatedCore implements OperationHost {
       const handler =
         channelMethod === "call" ? this.handlers.get(name) : this.channelHandlers.get(name);
       if (handler === undefined) throw new HostError("unknown_method", `unknown method "${name}"`);
-      const result = await handler(request as Json, {
+      const result = await handler(new Req(request as Json), {
         core: this,
         method: name,
         device: this.device,

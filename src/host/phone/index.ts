@@ -4,13 +4,14 @@
  */
 import { MissingPluginException, PlatformException } from "../../channels/errors";
 import { extendHost } from "../control";
-import { deviceFromUrl } from "../core/store";
+import { asRefusal, HostError } from "../core/host_error";
+import { deviceFromUrl, deviceStore } from "../core/store";
 import type { HostMessenger } from "../messenger";
 import { appIconPng, installedApps } from "./apps";
 import { BrowserPhoneUi, type PhoneUi } from "./browser_ui";
 import { LinkInbox, takeLinkFromAddress, watchLinkGestures } from "./links";
 import { appInfoReply, type PlayedPlatform, platformFromUrl } from "./profiles";
-import { type PhoneTunnel, PhoneVpnRefused, type PhoneVpnState, SimplePhoneTunnel } from "./vpn";
+import { type PhoneTunnel, type PhoneVpnState, SimplePhoneTunnel } from "./vpn";
 
 export { installedApps, type PhoneApp } from "./apps";
 export { BrowserPhoneUi, type PhoneUi, type PickedReply } from "./browser_ui";
@@ -20,7 +21,6 @@ export {
   type PhoneServer,
   type PhoneTunnel,
   type PhoneVpnNotice,
-  PhoneVpnRefused,
   type PhoneVpnState,
   SimplePhoneTunnel,
 } from "./vpn";
@@ -83,10 +83,10 @@ export function installPhone(
 ): Phone {
   const location = options.location ?? window.location;
   const platform = options.platform ?? platformFromUrl(location.search);
-  const storage = options.storage ?? window.localStorage;
   const device = deviceFromUrl(location.search);
   // The per-app language belongs to one phone; tabs playing other devices have their own.
-  const languageKey = `lirra.host.device.${device}.phone.appLanguage`;
+  const phoneStore = deviceStore(device, options.storage);
+  const languageKey = "phone.appLanguage";
   const ui = options.ui ?? new BrowserPhoneUi();
   const faults = options.faults;
   const inbox = new LinkInbox();
@@ -135,11 +135,11 @@ export function installPhone(
     };
   }
   if (platform.appLanguage) {
-    platformMethods.appLanguage = () => storage.getItem(languageKey) ?? "";
+    platformMethods.appLanguage = () => phoneStore.readText(languageKey) ?? "";
     platformMethods.setAppLanguage = (args) => {
       const code = requiredText(args, "code");
-      if (code === "") storage.removeItem(languageKey);
-      else storage.setItem(languageKey, code);
+      if (code === "") phoneStore.remove(languageKey);
+      else phoneStore.writeText(languageKey, code);
       return null;
     };
   }
@@ -158,11 +158,7 @@ export function installPhone(
   messenger.handleNative("lirra/platform", async (method, args) => {
     const run = Object.hasOwn(platformMethods, method) ? platformMethods[method] : undefined;
     if (run === undefined) throw new MissingPluginException(`No phone service ${method}`);
-    const fault = await takeFault(faults, [`phone.${method}`]);
-    if (fault?.kind === "fail")
-      throw new PlatformException(fault.error.code, fault.error.message ?? "");
-    if (fault?.kind === "reply") return fault.text;
-    return run(args);
+    return withChannelFault(faults, `phone.${method}`, () => run(args));
   });
 
   if (platform.info.systemVpn) {
@@ -172,20 +168,15 @@ export function installPhone(
       select: (args) => {
         const server = entry(args, "server");
         if (typeof server !== "string")
-          throw new PhoneVpnRefused("bad_request", '"server" is not a text');
+          throw new HostError("bad_request", '"server" is not a text');
         return tunnel.select(server);
       },
       state: () => tunnel.state(),
     };
     messenger.handleNative("lirra/vpn", async (method, args) => {
       const aliases = method === "connect" || method === "disconnect" ? [`vpn.${method}`] : [];
-      if (method === "lockdown") {
-        const fault = await takeFault(faults, ["phone.lockdown"]);
-        if (fault?.kind === "fail")
-          throw new PlatformException(fault.error.code, fault.error.message ?? "");
-        if (fault?.kind === "reply") return fault.text;
-        return tunnel.lockdown();
-      }
+      if (method === "lockdown")
+        return withChannelFault(faults, "phone.lockdown", () => tunnel.lockdown());
       const run = Object.hasOwn(vpnMethods, method) ? vpnMethods[method] : undefined;
       if (run === undefined) throw new MissingPluginException(`No VPN service method ${method}`);
       const fault = await takeFault(faults, [...aliases, `phone.${method}`]);
@@ -195,7 +186,8 @@ export function installPhone(
       try {
         return JSON.stringify({ result: (await run(args)) as PhoneVpnState });
       } catch (error) {
-        const refusal = refusalOf(error);
+        // Channel errors stay channel errors; any other error with a text `code` is a refusal.
+        const refusal = error instanceof PlatformException ? null : asRefusal(error);
         if (refusal === null) throw error;
         return errorEnvelope(refusal.code, refusal.message);
       }
@@ -264,17 +256,21 @@ async function takeFault(
   return null;
 }
 
-function errorEnvelope(code: string, message: string): string {
-  return JSON.stringify({ error: { code, message } });
+/** Answers a method of a plain channel: a queued failure is a channel error, a queued reply the exact answer. */
+async function withChannelFault(
+  faults: PhoneFaults | undefined,
+  name: string,
+  run: () => unknown,
+): Promise<unknown> {
+  const fault = await takeFault(faults, [name]);
+  if (fault?.kind === "fail")
+    throw new PlatformException(fault.error.code, fault.error.message ?? "");
+  if (fault?.kind === "reply") return fault.text;
+  return run();
 }
 
-/** Any error with a text `code` from the tunnel is a refusal; channel errors stay channel errors. */
-function refusalOf(error: unknown): { code: string; message: string } | null {
-  if (error === null || typeof error !== "object" || error instanceof PlatformException)
-    return null;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code !== "string" || code === "") return null;
-  return { code, message: typeof message === "string" ? message : "" };
+function errorEnvelope(code: string, message: string): string {
+  return JSON.stringify({ error: { code, message } });
 }
 
 function entry(args: unknown, key: string): unknown {

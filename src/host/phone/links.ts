@@ -17,10 +17,6 @@ export class LinkInbox {
     this.pending = null;
     return link;
   }
-
-  get waiting(): string | null {
-    return this.pending;
-  }
 }
 
 /**

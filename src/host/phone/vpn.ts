@@ -3,6 +3,7 @@
  * it is shared with the simulated core, so that both VPN paths agree; this
  * module only fixes what the service needs of a tunnel.
  */
+import { HostError } from "../core/host_error";
 
 /** The VPN state, with the keys of the core's "vpn.state" reply. */
 export type PhoneVpnState = { [key: string]: unknown };
@@ -16,8 +17,8 @@ export interface PhoneVpnNotice {
 
 /**
  * What the phone's VPN service drives. Each call answers the state right
- * after it; a refusal is thrown as an error with a text `code` (a core error
- * code such as "vpn_permission_denied") and a `message`.
+ * after it; a refusal is thrown as a `HostError` (or any error with a text
+ * `code`, a core error code such as "vpn_permission_denied", and a `message`).
  */
 export interface PhoneTunnel {
   connect(): PhoneVpnState | Promise<PhoneVpnState>;
@@ -35,18 +36,6 @@ export interface PhoneTunnel {
   notices(listener: (notice: PhoneVpnNotice) => void): () => void;
 }
 
-/** A refusal of the phone's VPN service, with a core error code. */
-export class PhoneVpnRefused extends Error {
-  override readonly name = "PhoneVpnRefused";
-
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export interface PhoneServer {
   id: string;
   name: string;
@@ -61,8 +50,9 @@ export interface SimplePhoneTunnelOptions {
 }
 
 /**
- * A tunnel on its own: one or more servers that always answer. It stands in
- * until the stored world gives the phone the tunnel the core shares.
+ * A tunnel on its own: one or more servers that always answer. The phone
+ * drives it when it is given no tunnel (`installHost` gives the one the core
+ * shares).
  */
 export class SimplePhoneTunnel implements PhoneTunnel {
   private readonly servers: PhoneServer[];
@@ -84,7 +74,7 @@ export class SimplePhoneTunnel implements PhoneTunnel {
 
   connect(): PhoneVpnState {
     if (this.current.state === "starting" || this.current.state === "running") return this.state();
-    if (this.servers.length === 0) throw new PhoneVpnRefused("no_servers", "there is no server");
+    if (this.servers.length === 0) throw new HostError("no_servers", "there is no server");
     this.change({ ...stopped(), state: "starting" });
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -101,7 +91,7 @@ export class SimplePhoneTunnel implements PhoneTunnel {
 
   select(server: string): PhoneVpnState {
     if (server !== "" && !this.servers.some((s) => s.id === server)) {
-      throw new PhoneVpnRefused("not_found", "there is no such server");
+      throw new HostError("not_found", "there is no such server");
     }
     this.pinned = server;
     if (this.current.state === "running")

@@ -97,14 +97,11 @@ export function worldControls(world: World): WorldControls {
         return false;
       }
       if (a === null) return false;
-      const access = a;
-      const cluster = world.cluster(access.cluster_id);
-      const device = cluster?.devices.find((d) => d.id === access.device_id);
-      const client = cluster?.clients.find((c) => c.id === device?.client_id);
+      const { client } = world.holderOf(a);
       if (client === undefined) return false;
       client.status = status;
       world.save();
-      world.emit("profile.changed", { id: access.id, state: world.profileJson(access) });
+      world.emit("profile.changed", { id: a.id, state: world.profileJson(a) });
       world.tunnel.reroute();
       return true;
     },

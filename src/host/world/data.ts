@@ -7,6 +7,7 @@
  * data (`{"damaged": ...}`), which the methods that read it answer with
  * "storage_corrupt".
  */
+import { isJson } from "../core/host_error";
 
 export type Role = "main" | "co_owner" | "helper";
 
@@ -199,24 +200,21 @@ export function emptyRouting(): StoredRouting {
   return { mode: "all", rules: [], lists: [] };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 /**
  * Reads what storage gave back; anything not of the stored shape (a hand-edited
  * or truncated value) reads as none, and the caller treats it as damaged.
  */
 export function readDevice(raw: unknown): DeviceData | null {
-  if (!isObject(raw)) return null;
+  if (!isJson(raw)) return null;
   const { accesses, active_access, networks, active_network, apps } = raw;
-  if (!Array.isArray(accesses) || !accesses.every(isObject)) return null;
-  if (!Array.isArray(networks) || !networks.every(isObject)) return null;
+  if (!Array.isArray(accesses) || !accesses.every(isJson)) return null;
+  if (!Array.isArray(networks) || !networks.every(isJson)) return null;
   if (typeof active_access !== "string" || typeof active_network !== "string") return null;
-  if (!isObject(apps)) return null;
+  if (!isJson(apps)) return null;
   return raw as unknown as DeviceData;
 }
 
 export function readShared(raw: unknown): SharedData | null {
-  if (!isObject(raw) || !Array.isArray(raw.clusters) || !raw.clusters.every(isObject)) return null;
+  if (!isJson(raw) || !Array.isArray(raw.clusters) || !raw.clusters.every(isJson)) return null;
   return raw as unknown as SharedData;
 }

@@ -1,10 +1,10 @@
 import { extendHost } from "../control";
+import type { Json } from "../core/host_error";
 import type { SimulatedCore } from "../core/simulated_core";
 import { SimulatedTunnel } from "../tunnel";
 import { type WorldControls, worldControls } from "./controls";
 import type { LongMethods, Methods } from "./methods";
 import { joinMethods, networkMethods } from "./network_methods";
-import { type Json, Req } from "./req";
 import { listUpdateMethods, routingMethods } from "./routing_methods";
 import { scenarioNames, seed } from "./scenarios";
 import { profileMethods, vpnMethods } from "./vpn_methods";
@@ -58,16 +58,16 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
     ...routingMethods(world),
   };
   for (const [name, method] of Object.entries(methods)) {
-    core.method(name, (request) => {
+    core.method(name, (req) => {
       world.reload();
-      return method(new Req(request));
+      return method(req);
     });
   }
   const long: LongMethods = { ...joinMethods(world), ...listUpdateMethods(world) };
   for (const [name, method] of Object.entries(long)) {
-    core.operation(name, (request) => {
+    core.operation(name, (req) => {
       world.reload();
-      return method(new Req(request));
+      return method(req);
     });
   }
 

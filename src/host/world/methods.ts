@@ -1,5 +1,6 @@
+import type { Json } from "../core/host_error";
 import type { RunningOperation } from "../core/operation";
-import type { Json, Req } from "./req";
+import type { Req } from "../core/request";
 
 /** One core method of the world: the result map, or a throw with a core error code. */
 export type Method = (req: Req) => Json;

@@ -1,5 +1,7 @@
 import { coreVersion } from "../../fixtures/profile";
+import { type Json, refuse } from "../core/host_error";
 import { OperationStopped } from "../core/operation";
+import type { Req } from "../core/request";
 import {
   isDamaged,
   type StoredClient,
@@ -8,7 +10,6 @@ import {
   type StoredNetwork,
 } from "./data";
 import type { LongMethods, Methods } from "./methods";
-import { type Json, type Req, refuse, WorldError } from "./req";
 import { type JoinWaiter, randomHex, type World } from "./world";
 
 const expiredText = "the request expired before the main device confirmed it";
@@ -39,7 +40,7 @@ export function joinMethods(world: World): LongMethods {
         // The request is one-time and valid until its expiry, as the main device was told.
         const expires = Date.parse(network?.join?.expires_at ?? "");
         const left = expires - world.ports.now().getTime();
-        if (!granted && left <= 0) throw new WorldError("pairing_expired", expiredText);
+        if (!granted && left <= 0) refuse("pairing_expired", expiredText);
         await new Promise<void>((resolve, reject) => {
           if (granted) {
             resolve();
@@ -72,7 +73,7 @@ export function joinMethods(world: World): LongMethods {
         await operation.sleep(joinStepMs);
         world.reload();
         const n = world.network(id);
-        if (n === undefined) throw new WorldError("not_found", "the network was dropped meanwhile");
+        if (n === undefined) refuse("not_found", "the network was dropped meanwhile");
         return world.clusterStateOf(n);
       };
     },
@@ -262,10 +263,8 @@ export function networkMethods(world: World): Methods {
       if (client.status === "revoked") refuse("client_revoked", "this person is turned off");
       const own = cluster.devices.filter((d) => d.client_id === client.id).length;
       if (client.max_devices > 0 && own >= client.max_devices) {
-        throw new WorldError("device_limit", "this person has all the devices allowed", {
-          what: "devices",
-          value: own,
-          max: client.max_devices,
+        refuse("device_limit", "this person has all the devices allowed", {
+          limit: { what: "devices", value: own, max: client.max_devices },
         });
       }
       const device: StoredDevice = {
@@ -349,9 +348,7 @@ export function grantJoin(world: World, id?: string): boolean {
   n.state = "ready";
   n.join = null;
   world.save();
-  const waiters = world.joinWaits.get(n.id) ?? [];
-  world.joinWaits.delete(n.id);
-  for (const w of waiters) w.grant();
+  for (const w of world.takeWaits(n.id)) w.grant();
   world.emit("cluster.list_changed");
   return true;
 }

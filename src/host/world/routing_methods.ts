@@ -1,12 +1,7 @@
-import {
-  emptyRouting,
-  isDamaged,
-  type StoredAccess,
-  type StoredList,
-  type StoredRuleList,
-} from "./data";
+import { type Json, refuse } from "../core/host_error";
+import type { Req } from "../core/request";
+import { emptyRouting, isDamaged, type StoredList, type StoredRuleList } from "./data";
 import type { LongMethods, Methods } from "./methods";
-import { type Json, type Req, refuse } from "./req";
 import { presets, randomHex, type World } from "./world";
 
 /** How long one list takes to download in "routing.update". */
@@ -32,9 +27,10 @@ function validEntry(entry: string): boolean {
   return entry.includes(":") && ipv6Pattern.test(entry);
 }
 
-function routingOf(a: StoredAccess) {
-  if (isDamaged(a.routing)) refuse("storage_corrupt", "the stored routing cannot be read");
-  return a.routing;
+function checkListUrl(url: string): void {
+  if (!/^https:\/\/[^\s/]+/.test(url)) {
+    refuse("url_refused", "a list by link must be an https:// address");
+  }
 }
 
 const listSources = ["preset", "url", "file"] as const;
@@ -52,9 +48,7 @@ function readList(req: Req, old: StoredList[]): StoredList {
   const name = req.optText("name");
   const given = Object.fromEntries(listSources.map((k) => [k, req.optText(k)]));
   const format = req.optText("format");
-  if (given.url !== undefined && !/^https:\/\/[^\s/]+/.test(given.url)) {
-    refuse("url_refused", "a list by link must be an https:// address");
-  }
+  if (given.url !== undefined) checkListUrl(given.url);
   if (before !== undefined) {
     const list: StoredList = { ...before, action, enabled };
     if (name !== undefined && list.source !== "preset") list.name = name;
@@ -103,9 +97,7 @@ function readRuleList(req: Req): StoredRuleList {
   if (source === "preset" && !presets.some((p) => p.id === preset)) {
     refuse("bad_request", `no ready-made list ${preset}`);
   }
-  if (url !== undefined && !/^https:\/\/[^\s/]+/.test(url)) {
-    refuse("url_refused", "a list by link must be an https:// address");
-  }
+  if (url !== undefined) checkListUrl(url);
   const entries = source === "inline" ? req.texts("entries") : [];
   const bad = entries.find((e) => !validEntry(e));
   if (bad !== undefined) refuse("bad_request", `not a site or address: ${bad}`);
@@ -127,13 +119,13 @@ export function listUpdateMethods(world: World): LongMethods {
     // "fail" in it answers "fetch_failed".
     "routing.update": (req) => {
       const id = world.accessFor(req.optText("id")).id;
-      routingOf(world.accessFor(id));
+      world.routingOf(world.accessFor(id));
       req.optBool("force");
       return async (operation) => {
         world.emit("routing.updating", { id });
         await operation.sleep(listUpdateMs);
         world.reload();
-        const routing = routingOf(world.accessFor(id));
+        const routing = world.routingOf(world.accessFor(id));
         const downloads = routing.lists.filter((l) => l.source === "url" || l.source === "preset");
         const results = downloads.map((l, index) => {
           operation.download(l.name || l.preset, index + 1, downloads.length);
@@ -191,7 +183,7 @@ export function routingMethods(world: World): Methods {
       // Unreadable routing can only be replaced whole ("Start over"), never patched.
       const whole = req.has("mode") && req.has("rules") && req.has("lists");
       if (isDamaged(a.routing) && whole) a.routing = emptyRouting();
-      const routing = routingOf(a);
+      const routing = world.routingOf(a);
       const mode = req.optOneOf("mode", [...modes, "network"] as const);
       const rules = req.optObjects("rules")?.map((r) => ({
         entry: r.text("entry").trim().toLowerCase(),

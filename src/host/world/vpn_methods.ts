@@ -1,24 +1,17 @@
-import { TunnelRefused, type TunnelSnapshot } from "../tunnel";
-import { isDamaged, type StoredAccess } from "./data";
+import { type Json, refuse } from "../core/host_error";
+import type { TunnelSnapshot } from "../tunnel";
+import { emptyRouting, isDamaged, type StoredAccess } from "./data";
 import type { Methods } from "./methods";
-import { type Json, refuse } from "./req";
 import { randomHex, type World } from "./world";
 
 const loopback = /^127\.0\.0\.1:\d{1,5}$/;
 
-/** Tunnel refusals become core errors. */
-export function viaTunnel(run: () => TunnelSnapshot): Json {
-  try {
-    return run() as unknown as Json;
-  } catch (error) {
-    if (error instanceof TunnelRefused) refuse(error.code, error.message);
-    throw error;
-  }
-}
+/** The tunnel's state as a reply; the tunnel refuses with a `HostError` of its own. */
+const wire = (snapshot: TunnelSnapshot): Json => snapshot as unknown as Json;
 
 export function vpnMethods(world: World): Methods {
   return {
-    "vpn.state": () => world.tunnel.snapshot() as unknown as Json,
+    "vpn.state": () => wire(world.tunnel.snapshot()),
 
     "vpn.start": (req) => {
       const mode = req.oneOf("mode", ["proxy", "tun"] as const);
@@ -28,10 +21,10 @@ export function vpnMethods(world: World): Methods {
         if (at !== undefined && !loopback.test(at))
           refuse("bad_request", `"${key}" must be 127.0.0.1:port`);
       }
-      return viaTunnel(() => world.tunnel.start(mode));
+      return wire(world.tunnel.start(mode));
     },
 
-    "vpn.stop": () => viaTunnel(() => world.tunnel.stop()),
+    "vpn.stop": () => wire(world.tunnel.stop()),
 
     "vpn.select": (req) => {
       const id = req.text("server");
@@ -41,7 +34,7 @@ export function vpnMethods(world: World): Methods {
       if (id !== "" && !offered) refuse("not_found", `no server ${id}`);
       a.pinned = id;
       world.save();
-      return viaTunnel(() => world.tunnel.select(id));
+      return wire(world.tunnel.select(id));
     },
 
     "vpn.servers": (req) => {
@@ -54,7 +47,7 @@ export function vpnMethods(world: World): Methods {
       return world.serversJson(a);
     },
 
-    "vpn.check": () => viaTunnel(() => world.tunnel.check()),
+    "vpn.check": () => wire(world.tunnel.check()),
 
     "vpn.monitor": (req) => {
       world.tunnel.setForeground(req.bool("foreground"));
@@ -157,7 +150,7 @@ export function profileMethods(world: World): Methods {
           pinned: "",
           updated_at: world.now(),
           probed: false,
-          routing: { mode: "all", rules: [], lists: [] },
+          routing: emptyRouting(),
         };
         d.accesses.push(a);
       } else {

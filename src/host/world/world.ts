@@ -1,4 +1,5 @@
 import { routingPresets } from "../../fixtures/routing";
+import { type Json, refuse } from "../core/host_error";
 import type { RunningOperation } from "../core/operation";
 import type { SimulatedTunnel, TunnelRoute } from "../tunnel";
 import {
@@ -11,12 +12,13 @@ import {
   readShared,
   type SharedData,
   type StoredAccess,
+  type StoredClient,
   type StoredCluster,
+  type StoredDevice,
   type StoredList,
   type StoredNetwork,
   type StoredRouting,
 } from "./data";
-import { type Json, refuse } from "./req";
 
 /** What the world needs of the simulated core around it. */
 export interface WorldPorts {
@@ -159,16 +161,31 @@ export class World {
     return { network, cluster };
   }
 
+  /** The network, device and person an access stands for, those of them that still exist. */
+  holderOf(a: StoredAccess): {
+    cluster?: StoredCluster;
+    device?: StoredDevice;
+    client?: StoredClient;
+  } {
+    const cluster = this.cluster(a.cluster_id);
+    const device = cluster?.devices.find((d) => d.id === a.device_id);
+    const client = cluster?.clients.find((x) => x.id === device?.client_id);
+    return { cluster, device, client };
+  }
+
+  /** An access's own routing; damaged data raises "storage_corrupt". */
+  routingOf(a: StoredAccess): StoredRouting {
+    if (isDamaged(a.routing)) refuse("storage_corrupt", "the stored routing cannot be read");
+    return a.routing;
+  }
+
   // ---- views in wire form ----
 
   /** State and reason of an access, from what the network holds for its device. */
   accessStatus(a: StoredAccess): { state: string; reason: string } {
-    const c = this.cluster(a.cluster_id);
-    const device = c?.devices.find((d) => d.id === a.device_id);
-    if (c === undefined || device === undefined)
-      return { state: "revoked", reason: "device_revoked" };
+    const { device, client } = this.holderOf(a);
+    if (device === undefined) return { state: "revoked", reason: "device_revoked" };
     if (device.generation !== a.generation) return { state: "revoked", reason: "device_reset" };
-    const client = c.clients.find((x) => x.id === device.client_id);
     if (client === undefined) return { state: "revoked", reason: "client_missing" };
     if (client.status === "revoked") return { state: "revoked", reason: "client_revoked" };
     if (client.status === "paused") return { state: "paused", reason: "client_paused" };
@@ -183,9 +200,7 @@ export class World {
   }
 
   profileJson(a: StoredAccess): Json {
-    const c = this.cluster(a.cluster_id);
-    const device = c?.devices.find((d) => d.id === a.device_id);
-    const client = c?.clients.find((x) => x.id === device?.client_id);
+    const { cluster: c, device, client } = this.holderOf(a);
     return {
       cluster_id: a.cluster_id,
       cluster_name: c?.name ?? "",
@@ -285,8 +300,7 @@ export class World {
   }
 
   routingJson(a: StoredAccess): Json {
-    if (isDamaged(a.routing)) refuse("storage_corrupt", "the stored routing cannot be read");
-    const r: StoredRouting = a.routing;
+    const r = this.routingOf(a);
     const rules = this.cluster(a.cluster_id)?.rules ?? null;
     const effective = r.mode === "network" ? (rules?.mode ?? "all") : r.mode;
     const lists = r.lists.map((l) => listJson(l));
@@ -355,11 +369,16 @@ export class World {
     }
   }
 
-  /** Ends every join wait of a network with `code`. */
-  endWaits(networkId: string, code: string, message: string): void {
+  /** Removes and gives the join waits of a network, to grant or end them. */
+  takeWaits(networkId: string): Iterable<JoinWaiter> {
     const waiters = this.joinWaits.get(networkId) ?? [];
     this.joinWaits.delete(networkId);
-    for (const w of waiters) w.operation.fail(code, message);
+    return waiters;
+  }
+
+  /** Ends every join wait of a network with `code`. */
+  endWaits(networkId: string, code: string, message: string): void {
+    for (const w of this.takeWaits(networkId)) w.operation.fail(code, message);
   }
 }
 

@@ -1,26 +1,10 @@
-/** Reading a request the way a real core does: a missing or mistyped key is "bad_request". */
+import { HostError, isJson, type Json } from "./host_error";
 
-export type Json = { [key: string]: unknown };
-
-/** A refusal of the simulated core, sent to the app as an error envelope. */
-export class WorldError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly limit?: { what: string; value: number; max: number },
-  ) {
-    super(message);
-    this.name = "WorldError";
-  }
-}
-
-export function refuse(code: string, message: string): never {
-  throw new WorldError(code, message);
-}
-
-const isObject = (v: unknown): v is Json =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
+/**
+ * A request as a handler reads it. Reading a key that is missing or of the
+ * wrong type refuses the call with "bad_request", as a real core does; an
+ * optional key may be missing or null.
+ */
 export class Req {
   constructor(readonly raw: Json) {}
 
@@ -30,7 +14,7 @@ export class Req {
 
   text(key: string): string {
     const v = this.raw[key];
-    if (typeof v !== "string") refuse("bad_request", `"${key}" must be a text`);
+    if (typeof v !== "string") badRequest(key, "a text");
     return v;
   }
 
@@ -40,7 +24,7 @@ export class Req {
 
   bool(key: string): boolean {
     const v = this.raw[key];
-    if (typeof v !== "boolean") refuse("bad_request", `"${key}" must be true or false`);
+    if (typeof v !== "boolean") badRequest(key, "true or false");
     return v;
   }
 
@@ -50,9 +34,7 @@ export class Req {
 
   int(key: string): number {
     const v = this.raw[key];
-    if (typeof v !== "number" || !Number.isInteger(v)) {
-      refuse("bad_request", `"${key}" must be a whole number`);
-    }
+    if (typeof v !== "number" || !Number.isInteger(v)) badRequest(key, "a whole number");
     return v;
   }
 
@@ -63,16 +45,14 @@ export class Req {
   texts(key: string): string[] {
     const v = this.raw[key];
     if (!Array.isArray(v) || !v.every((x) => typeof x === "string")) {
-      refuse("bad_request", `"${key}" must be a list of texts`);
+      badRequest(key, "a list of texts");
     }
     return v;
   }
 
   objects(key: string): Req[] {
     const v = this.raw[key];
-    if (!Array.isArray(v) || !v.every(isObject)) {
-      refuse("bad_request", `"${key}" must be a list of objects`);
-    }
+    if (!Array.isArray(v) || !v.every(isJson)) badRequest(key, "a list of objects");
     return v.map((x) => new Req(x));
   }
 
@@ -83,7 +63,7 @@ export class Req {
   oneOf<T extends string>(key: string, allowed: readonly T[]): T {
     const v = this.text(key);
     if (!(allowed as readonly string[]).includes(v)) {
-      refuse("bad_request", `"${key}" must be one of ${allowed.join(", ")}`);
+      badRequest(key, `one of ${allowed.join(", ")}`);
     }
     return v as T;
   }
@@ -91,4 +71,8 @@ export class Req {
   optOneOf<T extends string>(key: string, allowed: readonly T[]): T | undefined {
     return this.has(key) ? this.oneOf(key, allowed) : undefined;
   }
+}
+
+function badRequest(key: string, what: string): never {
+  throw new HostError("bad_request", `"${key}" must be ${what}`);
 }
