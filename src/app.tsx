@@ -1,33 +1,29 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { enUS, ruRU } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { L10nProvider, type LocaleTag, lookupAppLocalizations } from "./l10n/app_localizations";
+import {
+  isSupportedLocale,
+  L10nProvider,
+  type LocaleTag,
+  localeTagOf,
+  lookupAppLocalizations,
+} from "./l10n/app_localizations";
 import type { AppController } from "./state/app_controller";
 import { AppScope, useAppController, useChosenLocale } from "./state/app_scope";
 import { MessageHost } from "./ui/message_host";
 import { Navigator } from "./ui/navigator";
 import { Root } from "./ui/root";
-import { type Brightness, LirraPalette, lirraTheme } from "./ui/theme";
+import { appTheme, type Brightness, LirraPalette, useSystemBrightness } from "./ui/theme";
 
 /**
  * The language the app shows: the chosen one ("ru" is Russian, any other code English), else the
  * first of the system's languages that the app has, else English.
  */
 export function resolveLocale(chosen: string | null, system: readonly string[]): LocaleTag {
-  const language = (tag: string) =>
-    tag
-      .trim()
-      .split(/[-_@.]/, 1)[0]
-      ?.toLowerCase() ?? "";
-  if (chosen !== null && chosen !== "") return language(chosen) === "ru" ? "ru" : "en";
-  for (const tag of system) {
-    const code = language(tag);
-    if (code === "ru" || code === "en") return code;
-  }
-  return "en";
+  if (chosen !== null && chosen !== "") return localeTagOf(chosen);
+  const supported = system.find(isSupportedLocale);
+  return supported === undefined ? "en" : localeTagOf(supported);
 }
 
 function subscribeLanguages(onChange: () => void): () => void {
@@ -89,14 +85,9 @@ function AppFrame() {
   const chosen = useChosenLocale();
   const languages = useSyncExternalStore(subscribeLanguages, systemLanguages, systemLanguages);
   const tag = resolveLocale(chosen, languages);
-  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
-  const brightness: Brightness = dark ? "dark" : "light";
-
+  const brightness = useSystemBrightness();
   const l = useMemo(() => lookupAppLocalizations(tag), [tag]);
-  const theme = useMemo(
-    () => lirraTheme(brightness, tag === "ru" ? ruRU : enUS),
-    [brightness, tag],
-  );
+  const theme = appTheme(brightness, tag);
   useSystemBars(brightness);
   useEffect(() => {
     document.documentElement.lang = tag;

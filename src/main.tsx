@@ -1,21 +1,15 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { LirraApp } from "./app";
-import { LirraCore } from "./core/lirra_core";
-import { ChannelTransport } from "./core/transport";
 import { LocalStorageFiles } from "./host/files";
 import { installHost } from "./host/index";
-import { ChannelPlatformServices } from "./platform";
-import { AppController } from "./state/app_controller";
 import { BrowserLifecycle } from "./state/lifecycle";
+import { controllerOverChannels } from "./state/over_channels";
 
 // The whole object graph, built once, synchronously and in this order: nothing may be
 // awaited before `start` has subscribed to the core's events.
 const { messenger } = installHost();
-const transport = new ChannelTransport(messenger);
-const core = new LirraCore(transport);
-const platform = new ChannelPlatformServices(messenger);
-const controller = new AppController(core, platform, {
+const controller = controllerOverChannels(messenger, {
   files: new LocalStorageFiles(),
   lifecycle: new BrowserLifecycle(),
 });

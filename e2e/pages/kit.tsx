@@ -4,7 +4,6 @@ import People from "@mui/icons-material/People";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CoreException } from "../../src/core/errors";
@@ -26,6 +25,7 @@ import {
 import { confirm, copyText, runBusy, showMessage, useViewContext } from "../../src/ui/helpers";
 import { KitTestFrame } from "../../src/ui/kit_test_frame";
 import { RouteSheet, useNavigator, useRoute } from "../../src/ui/navigator";
+import { useSystemBrightness } from "../../src/ui/theme";
 
 const coreError = new CoreException("server_unreachable", "dial tcp 203.0.113.7:22: i/o timeout");
 
@@ -238,10 +238,10 @@ function Gallery() {
 }
 
 function KitPage() {
-  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const brightness = useSystemBrightness();
   const lang = new URLSearchParams(window.location.search).get("lang") ?? "en";
   return (
-    <KitTestFrame brightness={dark ? "dark" : "light"} l={lookupAppLocalizations(lang)}>
+    <KitTestFrame brightness={brightness} l={lookupAppLocalizations(lang)}>
       <Gallery />
     </KitTestFrame>
   );

@@ -3,21 +3,14 @@
 import Box from "@mui/material/Box";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { LirraCore } from "../../src/core/lirra_core";
-import { ChannelTransport } from "../../src/core/transport";
 import { installHost } from "../../src/host/index";
 import { lookupAppLocalizations } from "../../src/l10n/app_localizations";
-import { ChannelPlatformServices } from "../../src/platform";
-import { AppController } from "../../src/state/app_controller";
 import { AppScope } from "../../src/state/app_scope";
+import { controllerOverChannels } from "../../src/state/over_channels";
 import { LinkInput } from "../../src/ui/admin_common";
 import { KitTestFrame } from "../../src/ui/kit_test_frame";
 
-const { messenger } = installHost();
-const controller = new AppController(
-  new LirraCore(new ChannelTransport(messenger)),
-  new ChannelPlatformServices(messenger),
-);
+const controller = controllerOverChannels(installHost().messenger);
 
 function Page() {
   const [value, setValue] = useState("");

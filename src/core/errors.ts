@@ -3,13 +3,7 @@
  * (and of the phone's VPN service) is one JSON text in this envelope.
  */
 
-/** A JSON object as read from the wire. */
-export type JsonMap = { [key: string]: unknown };
-
-/** An object that is neither null nor an array: `typeof` alone lets both through. */
-export function isJsonMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+import { int, isJsonObject, type JsonObject } from "./json";
 
 /**
  * The error kinds of the core. Each member's value is its wire name, so a
@@ -128,20 +122,15 @@ export class ErrorLimit {
 
   /** A limit when `value` is an object with a non-empty text "what", else null. */
   static fromJson(value: unknown): ErrorLimit | null {
-    if (!isJsonMap(value)) return null;
+    if (!isJsonObject(value)) return null;
     const what = value.what;
     if (typeof what !== "string" || what === "") return null;
-    return new ErrorLimit(what, wholeNumber(value.value), wholeNumber(value.max));
+    return new ErrorLimit(what, int(value.value), int(value.max));
   }
 
-  toJson(): JsonMap {
+  toJson(): JsonObject {
     return { what: this.what, value: this.value, max: this.max };
   }
-}
-
-function wholeNumber(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 0;
-  return Math.trunc(value) || 0;
 }
 
 export interface CoreExceptionOptions {
@@ -184,7 +173,7 @@ export class CoreException extends Error {
 
 /** One successful reply. */
 export interface CallResult {
-  readonly result: JsonMap;
+  readonly result: JsonObject;
   readonly log: readonly string[];
   readonly network: string;
   readonly clusterId: string;
@@ -203,14 +192,14 @@ export function decodeEnvelope(text: string): CallResult {
   } catch {
     throw new CoreException("internal", "the core returned invalid JSON");
   }
-  if (!isJsonMap(value)) throw new CoreException("internal", "the core returned a non-object");
+  if (!isJsonObject(value)) throw new CoreException("internal", "the core returned a non-object");
 
   const log = readLog(value.log);
   const network = typeof value.network === "string" ? value.network : "";
   const clusterId = typeof value.cluster_id === "string" ? value.cluster_id : "";
 
   const error = value.error;
-  if (isJsonMap(error)) {
+  if (isJsonObject(error)) {
     const code = optionalText(error.code, "error.code") ?? "failed";
     const message = optionalText(error.message, "error.message") ?? "";
     throw new CoreException(code, message, {
@@ -221,7 +210,7 @@ export function decodeEnvelope(text: string): CallResult {
   }
   // Only an object marks a failure; any other "error" value counts as none.
   return Object.freeze({
-    result: isJsonMap(value.result) ? value.result : {},
+    result: isJsonObject(value.result) ? value.result : {},
     log,
     network,
     clusterId,

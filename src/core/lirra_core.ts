@@ -1,12 +1,6 @@
 import { Broadcast, type Stream } from "../channels/broadcast";
-import {
-  type CallResult,
-  CoreException,
-  decodeEnvelope,
-  ErrorLimit,
-  isJsonMap,
-  type JsonMap,
-} from "./errors";
+import { type CallResult, CoreException, decodeEnvelope, ErrorLimit } from "./errors";
+import { isJsonObject, type JsonObject } from "./json";
 import { MalformedEventError, Operation, OperationProgress } from "./operation";
 import { WireTime } from "./time";
 import type { CoreTransport } from "./transport";
@@ -32,13 +26,13 @@ export class CoreEvent {
     readonly type: string,
     /** Null when the event had none or its text is no ISO 8601 date-time. */
     readonly time: WireTime | null,
-    readonly data: JsonMap,
+    readonly data: JsonObject,
   ) {
     Object.freeze(this);
   }
 
   /** Reads an event strictly: a key of the wrong JSON type throws `MalformedEventError`. */
-  static fromJson(json: JsonMap): CoreEvent {
+  static fromJson(json: JsonObject): CoreEvent {
     const { seq, type, time, data } = json;
     if (seq !== undefined && seq !== null && typeof seq !== "number") {
       throw new MalformedEventError('"seq" is not a number');
@@ -49,7 +43,7 @@ export class CoreEvent {
     if (time !== undefined && time !== null && typeof time !== "string") {
       throw new MalformedEventError('"time" is not a text');
     }
-    if (data !== undefined && data !== null && !isJsonMap(data)) {
+    if (data !== undefined && data !== null && !isJsonObject(data)) {
       throw new MalformedEventError('"data" is not an object');
     }
     return new CoreEvent(
@@ -93,12 +87,12 @@ export class LirraCore {
   }
 
   /** Calls a core method and returns its result map. */
-  async call(method: string, request?: JsonMap | null): Promise<JsonMap> {
+  async call(method: string, request?: JsonObject | null): Promise<JsonObject> {
     return (await this.callWithLog(method, request)).result;
   }
 
   /** Calls a core method and returns the whole reply: result, log lines, network and cluster id. */
-  async callWithLog(method: string, request?: JsonMap | null): Promise<CallResult> {
+  async callWithLog(method: string, request?: JsonObject | null): Promise<CallResult> {
     const reply = await this.transport.call(method, JSON.stringify(request ?? {}));
     try {
       return decodeEnvelope(reply);
@@ -109,12 +103,12 @@ export class LirraCore {
   }
 
   /** Opens the core; its failure reaches the caller only. */
-  async open(dataDir: string | null = null): Promise<JsonMap> {
+  async open(dataDir: string | null = null): Promise<JsonObject> {
     return decodeEnvelope(await this.transport.open(dataDir)).result;
   }
 
   /** Makes ready what the core needs to install or upgrade servers; failures reach the caller only. */
-  async prepareAdminAssets(): Promise<JsonMap> {
+  async prepareAdminAssets(): Promise<JsonObject> {
     return decodeEnvelope(await this.transport.prepareAdminAssets()).result;
   }
 
@@ -122,7 +116,7 @@ export class LirraCore {
    * Starts a long operation and returns it at once. It is registered before
    * the starting call is sent, so events that beat the reply still reach it.
    */
-  start(method: string, request: JsonMap = {}): Operation {
+  start(method: string, request: JsonObject = {}): Operation {
     const operation = new Operation(`app-${this.hex()}`, this);
     this.operations.set(operation.id, operation);
     void this.send(operation, method, { ...request, operation_id: operation.id });
@@ -134,7 +128,7 @@ export class LirraCore {
     this.unsubscribe();
   }
 
-  private async send(operation: Operation, method: string, request: JsonMap): Promise<void> {
+  private async send(operation: Operation, method: string, request: JsonObject): Promise<void> {
     try {
       const reply = await this.callWithLog(method, request);
       operation.network = reply.network;
@@ -165,7 +159,7 @@ export class LirraCore {
     } catch {
       return;
     }
-    if (!isJsonMap(json)) return;
+    if (!isJsonObject(json)) return;
     let event: CoreEvent;
     try {
       event = CoreEvent.fromJson(json);
@@ -191,12 +185,12 @@ export class LirraCore {
       case "operation.done": {
         this.forget(operation);
         const result = event.data.result;
-        operation._finish(isJsonMap(result) ? result : null);
+        operation._finish(isJsonObject(result) ? result : null);
         return;
       }
       case "operation.failed": {
         this.forget(operation);
-        const error = isJsonMap(event.data.error) ? event.data.error : {};
+        const error = isJsonObject(event.data.error) ? event.data.error : {};
         const network = event.data.network;
         const failure = new CoreException(
           typeof error.code === "string" ? error.code : "failed",
@@ -218,9 +212,9 @@ export class LirraCore {
    * operation, and the screen that follows it, running for good: end it
    * with an error instead.
    */
-  private rescue(json: JsonMap): void {
+  private rescue(json: JsonObject): void {
     if (json.type !== "operation.done" && json.type !== "operation.failed") return;
-    const id = isJsonMap(json.data) ? json.data.operation_id : undefined;
+    const id = isJsonObject(json.data) ? json.data.operation_id : undefined;
     const operation = typeof id === "string" ? this.operations.get(id) : undefined;
     if (operation === undefined) return;
     this.forget(operation);

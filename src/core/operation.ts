@@ -1,5 +1,6 @@
 import { Broadcast, type Stream } from "../channels/broadcast";
-import { CoreException, ErrorCode, isJsonMap, type JsonMap } from "./errors";
+import { CoreException, ErrorCode } from "./errors";
+import { isJsonObject, type JsonObject, textOf } from "./json";
 import type { LirraCore } from "./lirra_core";
 
 /** A progress event that cannot be read; the event is dropped whole. */
@@ -32,7 +33,7 @@ export class StepProgress {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): StepProgress {
+  static fromJson(json: JsonObject): StepProgress {
     return new StepProgress({
       step: text(json, "step"),
       title: text(json, "title"),
@@ -58,7 +59,7 @@ export class DownloadProgress {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): DownloadProgress {
+  static fromJson(json: JsonObject): DownloadProgress {
     return new DownloadProgress(
       text(json, "asset"),
       whole(json, "done", 0),
@@ -75,7 +76,7 @@ export class JoinProgress {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonMap): JoinProgress {
+  static fromJson(json: JsonObject): JoinProgress {
     text(json, "node"); // not used, but a node of the wrong type makes the event malformed
     return new JoinProgress(text(json, "state"));
   }
@@ -103,10 +104,10 @@ export const OperationProgress = {
    * null when the data carries none of the four kinds. Throws
    * `MalformedEventError` when the chosen kind has a key of the wrong type.
    */
-  fromData(data: JsonMap): OperationProgress | null {
-    if (isJsonMap(data.step)) return StepProgress.fromJson(data.step);
-    if (isJsonMap(data.download)) return DownloadProgress.fromJson(data.download);
-    if (isJsonMap(data.join)) return JoinProgress.fromJson(data.join);
+  fromData(data: JsonObject): OperationProgress | null {
+    if (isJsonObject(data.step)) return StepProgress.fromJson(data.step);
+    if (isJsonObject(data.download)) return DownloadProgress.fromJson(data.download);
+    if (isJsonObject(data.join)) return JoinProgress.fromJson(data.join);
     if (typeof data.log === "string") return new LogProgress(data.log);
     return null;
   },
@@ -124,16 +125,16 @@ export class Operation {
 
   private readonly progressOut = new Broadcast<OperationProgress>();
   private finished = false;
-  private settle!: { resolve: (value: JsonMap) => void; reject: (error: CoreException) => void };
+  private settle!: { resolve: (value: JsonObject) => void; reject: (error: CoreException) => void };
   /** The result map of "operation.done", or the operation's `CoreException`. */
-  readonly result: Promise<JsonMap>;
+  readonly result: Promise<JsonObject>;
 
   constructor(
     /** "app-" followed by 12 lowercase hexadecimal digits. */
     readonly id: string,
     readonly core: LirraCore,
   ) {
-    this.result = new Promise<JsonMap>((resolve, reject) => {
+    this.result = new Promise<JsonObject>((resolve, reject) => {
       this.settle = { resolve, reject };
     });
     // A failure that nobody awaits is still a handled one.
@@ -174,7 +175,7 @@ export class Operation {
    * queued in order on the same microtask queue as the promise's settling
    * and as the closing of the progress stream.
    */
-  _finish(result: JsonMap | null, error?: CoreException): void {
+  _finish(result: JsonObject | null, error?: CoreException): void {
     if (this.finished) return;
     this.finished = true;
     if (error === undefined) this.settle.resolve(result ?? {});
@@ -184,30 +185,23 @@ export class Operation {
   }
 }
 
-function text(json: JsonMap, key: string): string {
+function text(json: JsonObject, key: string): string {
   const value = json[key];
   if (value === undefined || value === null) return "";
   if (typeof value !== "string") throw new MalformedEventError(`"${key}" is not a text`);
   return value;
 }
 
-function whole(json: JsonMap, key: string, fallback: number): number {
+function whole(json: JsonObject, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "number") throw new MalformedEventError(`"${key}" is not a number`);
   return Math.trunc(value) || 0;
 }
 
-function textMap(json: JsonMap, key: string): Record<string, string> {
+function textMap(json: JsonObject, key: string): Record<string, string> {
   const value = json[key];
   if (value === undefined || value === null) return {};
-  if (!isJsonMap(value)) throw new MalformedEventError(`"${key}" is not an object`);
-  return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, textForm(item)]));
-}
-
-/** The text form of a JSON value: 3 is "3", true is "true", null is "null". */
-function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value === null || typeof value !== "object") return String(value);
-  return JSON.stringify(value);
+  if (!isJsonObject(value)) throw new MalformedEventError(`"${key}" is not an object`);
+  return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, textOf(item)]));
 }

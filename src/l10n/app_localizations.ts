@@ -262,12 +262,28 @@ export function isSupportedLocale(locale: string): boolean {
   return language === "en" || language === "ru";
 }
 
+/** The variant for the locale: "ru" for any Russian locale, "en" for every other one. */
+export function localeTagOf(locale: string): LocaleTag {
+  return languageOf(locale) === "ru" ? "ru" : "en";
+}
+
 /**
  * A new texts object for the locale: Russian for any Russian locale, English
  * for every other one (an unsupported system language shows English).
  */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
-  return languageOf(locale) === "ru" ? new AppLocalizationsRu() : new AppLocalizationsEn();
+  return localeTagOf(locale) === "ru" ? new AppLocalizationsRu() : new AppLocalizationsEn();
+}
+
+/**
+ * One text, or one module's table of texts, in each language: a text missing in one language
+ * fails the type check.
+ */
+export type Localized<T> = Readonly<Record<LocaleTag, T>>;
+
+/** The form of `texts` in the language of `l`. */
+export function localized<T>(l: AppLocalizations, texts: Localized<T>): T {
+  return l.localeTag === "ru" ? texts.ru : texts.en;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from "../channels/broadcast";
-import { CoreException, decodeEnvelope, ErrorCode, isJsonMap, type JsonMap } from "../core/errors";
+import { CoreException, decodeEnvelope, ErrorCode } from "../core/errors";
+import { isJsonObject, type JsonObject } from "../core/json";
 import { type CoreEvent, JoinProgress, type LirraCore, type Operation } from "../core/lirra_core";
 import { OverwriteNote } from "../core/models/admins";
 import { ClusterState, ManagedNetwork } from "../core/models/network";
@@ -22,7 +23,6 @@ import { planSelf, type SelfPlan } from "./self_plan";
 import {
   decodeSettings,
   encodeSettings,
-  type JsonObject,
   languageCode,
   type SelfDevice,
   settingsPath,
@@ -297,9 +297,9 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  private onProfileChanged(data: JsonMap): void {
+  private onProfileChanged(data: JsonObject): void {
     const state = data.state;
-    if (!isJsonMap(state)) {
+    if (!isJsonObject(state)) {
       this.background(
         (async () => {
           await this._loadProfile();
@@ -334,7 +334,7 @@ export class AppController extends ChangeNotifier {
     if (id !== "" && id !== this._routing?.id) this.background(this.reloadRouting());
   }
 
-  private onVpnState(data: JsonMap): void {
+  private onVpnState(data: JsonObject): void {
     const state =
       typeof data.state === "string" && data.state !== "" ? data.state : this._vpn.state;
     const message = typeof data.message === "string" ? data.message : "";
@@ -349,7 +349,7 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private onVpnServer(data: JsonMap): void {
+  private onVpnServer(data: JsonObject): void {
     const next = VpnServer.fromJson(data);
     const old = this._vpn.server;
     const since =
@@ -451,47 +451,52 @@ export class AppController extends ChangeNotifier {
     return this._servers;
   }
 
-  /** Makes another stored access the active one; a VPN that was on is turned on again. */
-  async useAccess(id: string): Promise<void> {
+  /**
+   * Runs `work` with a VPN that was on turned off, and on again afterwards, even when the work
+   * fails. `work` calls `changed` once it has changed the app state: a failure after that still
+   * notifies.
+   */
+  private async withVpnPaused<T>(work: (changed: () => void) => Promise<T>): Promise<T> {
     const wasOn = this.vpnOn;
     if (wasOn) await this.disconnectVpn();
     let changed = false;
+    let result: T;
     try {
+      result = await work(() => {
+        changed = true;
+      });
+    } catch (error) {
+      if (changed) this.notifyListeners();
+      if (wasOn) await this.reconnect();
+      throw error;
+    }
+    this.notifyListeners();
+    if (wasOn) await this.reconnect();
+    return result;
+  }
+
+  /** Makes another stored access the active one; a VPN that was on is turned on again. */
+  async useAccess(id: string): Promise<void> {
+    await this.withVpnPaused(async (changed) => {
       this._accesses = AccessEntry.listFrom(await this.core.call("profile.use", { id }));
       this._servers = emptyServers();
-      changed = true;
+      changed();
       await this._loadProfile();
       await this._loadServers();
       await this._loadRouting();
-    } catch (error) {
-      if (changed) this.notifyListeners();
-      if (wasOn) await this.reconnect();
-      throw error;
-    }
-    this.notifyListeners();
-    if (wasOn) await this.reconnect();
+    });
   }
 
   async acceptInvite(link: string): Promise<ProfileState> {
-    const wasOn = this.vpnOn;
-    if (wasOn) await this.disconnectVpn();
-    let changed = false;
-    let state: ProfileState;
-    try {
-      state = ProfileState.fromJson(await this.core.call("profile.accept", { link }));
+    return this.withVpnPaused(async (changed) => {
+      const state = ProfileState.fromJson(await this.core.call("profile.accept", { link }));
       this.setProfile(state);
-      changed = true;
+      changed();
       await this._loadAccesses();
       await this._loadServers();
       await this._loadRouting();
-    } catch (error) {
-      if (changed) this.notifyListeners();
-      if (wasOn) await this.reconnect();
-      throw error;
-    }
-    this.notifyListeners();
-    if (wasOn) await this.reconnect();
-    return state;
+      return state;
+    });
   }
 
   setProfile(state: ProfileState): void {
@@ -612,7 +617,7 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  private _setNetworks(result: JsonMap): void {
+  private _setNetworks(result: JsonObject): void {
     this._networks = ManagedNetwork.listFrom(result);
     this._activeNetwork = typeof result.active === "string" ? result.active : "";
   }
@@ -634,7 +639,7 @@ export class AppController extends ChangeNotifier {
   }
 
   /** The join methods name the network only when the core could list them. */
-  private joinRequest(id: string): JsonMap {
+  private joinRequest(id: string): JsonObject {
     return this._networksListed && id !== "" ? { id } : {};
   }
 
@@ -922,12 +927,12 @@ export class AppController extends ChangeNotifier {
   async setRouting(
     id: string,
     changes: {
-      lists?: readonly JsonMap[];
+      lists?: readonly JsonObject[];
       mode?: string;
       rules?: readonly RoutingRule[];
     } = {},
   ): Promise<RoutingInfo> {
-    const request: JsonMap = {};
+    const request: Record<string, unknown> = {};
     if (id !== "") request.id = id;
     if (changes.mode !== undefined) request.mode = changes.mode;
     if (changes.rules !== undefined) {
@@ -944,7 +949,7 @@ export class AppController extends ChangeNotifier {
 
   /** Updates the lists of an access ("" for the active one) from their sources. */
   async updateLists(id: string): Promise<readonly ListUpdate[]> {
-    const request: JsonMap = id !== "" ? { id, force: true } : { force: true };
+    const request: JsonObject = id !== "" ? { id, force: true } : { force: true };
     const result = await this.core.start("routing.update", request).result;
     return ListUpdate.listFrom(result.lists);
   }
@@ -964,10 +969,10 @@ export class AppController extends ChangeNotifier {
     mode,
   }: {
     clear?: boolean;
-    lists?: readonly JsonMap[];
+    lists?: readonly JsonObject[];
     mode?: string;
   } = {}): Promise<NetworkRules> {
-    const request: JsonMap = {};
+    const request: Record<string, unknown> = {};
     if (mode !== undefined) request.mode = mode;
     if (lists !== undefined) request.lists = lists;
     if (clear) request.clear = true;
@@ -1004,7 +1009,7 @@ export class AppController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  prepareAdminAssets(): Promise<JsonMap> {
+  prepareAdminAssets(): Promise<JsonObject> {
     return this.core.prepareAdminAssets();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { JsonMap } from "../core/errors";
+import type { JsonObject } from "../core/json";
 import { SelfDevice } from "./settings_file";
 import {
   accessesJson,
@@ -11,7 +11,7 @@ import {
   started,
 } from "./test_kit";
 
-const joiningList: JsonMap = {
+const joiningList: JsonObject = {
   networks: [
     { id: "n1", active: true, state: "joining", cluster_id: "c1" },
     { id: "n2", active: false, state: "ready", cluster_id: "c2" },
@@ -210,7 +210,7 @@ describe("administrator join waits", () => {
 });
 
 describe("derived answers about the managed network", () => {
-  const cluster = (fields: JsonMap) =>
+  const cluster = (fields: JsonObject) =>
     started((core) =>
       core
         .on("cluster.state", clusterJson(fields))

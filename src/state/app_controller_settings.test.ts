@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { JsonMap } from "../core/errors";
+import type { JsonObject } from "../core/json";
 import { type MemoryFiles, SelfDevice } from "./settings_file";
 import {
   accessesJson,
@@ -27,7 +27,7 @@ function withFile(
   return r;
 }
 
-const saved = (files: MemoryFiles): JsonMap => JSON.parse(files.files.get(PATH) ?? "null");
+const saved = (files: MemoryFiles): JsonObject => JSON.parse(files.files.get(PATH) ?? "null");
 
 describe("the interface settings file", () => {
   test("loads the language and devices and keeps keys of its own on the next save", async () => {
@@ -169,7 +169,7 @@ describe("planning connect-this-device", () => {
     ],
   };
 
-  async function plan(remembered: [string, string] | null, accesses: JsonMap = accessesJson()) {
+  async function plan(remembered: [string, string] | null, accesses: JsonObject = accessesJson()) {
     const r = await started((core) => {
       core
         .on("cluster.state", clusterJson({ id: "c1" }))

@@ -2,6 +2,7 @@
  * The app's own interface settings: a small JSON file under the platform's
  * settings directory. Everything else the app knows belongs to the core.
  */
+import { isJsonObject, type JsonObject } from "../core/json";
 
 /** A minimal store of whole text files, addressed by path. */
 export interface TextFiles {
@@ -39,12 +40,6 @@ export class SelfDevice {
   ) {}
 }
 
-export type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** What a settings file holds, as read. */
 export interface ReadSettings {
   /** The whole object as read, other keys included. */
@@ -66,12 +61,12 @@ export function decodeSettings(text: string): ReadSettings | null {
   } catch {
     return null;
   }
-  if (!isObject(json)) return null;
+  if (!isJsonObject(json)) return null;
   const selfDevices = new Map<string, SelfDevice>();
   const listed = json.self_devices;
-  if (isObject(listed)) {
+  if (isJsonObject(listed)) {
     for (const [key, entry] of Object.entries(listed)) {
-      if (!isObject(entry)) continue;
+      if (!isJsonObject(entry)) continue;
       const { client, device } = entry;
       if (typeof client === "string" && typeof device === "string") {
         selfDevices.set(key, new SelfDevice(client, device));
@@ -89,7 +84,7 @@ export function encodeSettings(
   locale: string | null,
   selfDevices: ReadonlyMap<string, SelfDevice>,
 ): string {
-  const devices: JsonObject = {};
+  const devices: Record<string, unknown> = {};
   for (const [key, device] of selfDevices) {
     devices[key] = { client: device.client, device: device.device };
   }

@@ -3,7 +3,7 @@
  * tests: every answer is chosen by the test, every request is recorded.
  */
 import { Broadcast, type Stream } from "../channels/broadcast";
-import type { JsonMap } from "../core/errors";
+import type { JsonObject } from "../core/json";
 import { LirraCore } from "../core/lirra_core";
 import type { CoreTransport } from "../core/transport";
 import {
@@ -31,8 +31,8 @@ export const refuse = (code: string, message = "", network = "") =>
   new Refusal(code, message, network);
 
 /** What a scripted method answers: a result, a refusal, a raw reply text, or a thrown error. */
-export type Reply = JsonMap | Refusal | { raw: string } | Error;
-export type Handler = (request: JsonMap) => Reply | Promise<Reply>;
+export type Reply = JsonObject | Refusal | { raw: string } | Error;
+export type Handler = (request: JsonObject) => Reply | Promise<Reply>;
 
 function envelope(reply: Reply): string {
   if (reply instanceof Error) throw reply;
@@ -59,9 +59,9 @@ export class Held {
 
 /** The native core as a test scripts it. Methods without a handler answer an empty result. */
 export class ScriptedCore implements CoreTransport {
-  readonly calls: { method: string; request: JsonMap }[] = [];
+  readonly calls: { method: string; request: JsonObject }[] = [];
   /** Every call since the core was made; `clear` leaves it alone. */
-  readonly allCalls: { method: string; request: JsonMap }[] = [];
+  readonly allCalls: { method: string; request: JsonObject }[] = [];
   readonly opens: (string | null)[] = [];
   readonly handlers = new Map<string, Handler>();
   openReply: Reply | (() => Reply | Promise<Reply>) = { xray_bundled: false };
@@ -91,7 +91,7 @@ export class ScriptedCore implements CoreTransport {
   }
 
   async call(method: string, requestJson: string): Promise<string> {
-    const request = JSON.parse(requestJson) as JsonMap;
+    const request = JSON.parse(requestJson) as JsonObject;
     this.calls.push({ method, request });
     this.allCalls.push({ method, request });
     // Unless scripted, a link check finds the VPN as "vpn.state" describes it.
@@ -112,7 +112,7 @@ export class ScriptedCore implements CoreTransport {
   }
 
   /** Sends one core event. */
-  emit(type: string, data: JsonMap = {}): void {
+  emit(type: string, data: JsonObject = {}): void {
     this.seq += 1;
     this.eventTexts.add(JSON.stringify({ seq: this.seq, type, time: null, data }));
   }
@@ -123,7 +123,7 @@ export class ScriptedCore implements CoreTransport {
   }
 
   /** The requests sent to `method`, in order. */
-  requests(method: string): JsonMap[] {
+  requests(method: string): JsonObject[] {
     return this.calls.filter((call) => call.method === method).map((call) => call.request);
   }
 
@@ -320,7 +320,7 @@ export async function started(
 
 // Small wire fixtures shared by the tests.
 
-export const profileJson = (clusterId = "c1", extra: JsonMap = {}): JsonMap => ({
+export const profileJson = (clusterId = "c1", extra: JsonObject = {}): JsonObject => ({
   cluster_id: clusterId,
   cluster_name: `Network ${clusterId}`,
   device_id: `d-${clusterId}`,
@@ -328,11 +328,11 @@ export const profileJson = (clusterId = "c1", extra: JsonMap = {}): JsonMap => (
   ...extra,
 });
 
-export const accessesJson = (...entries: [string, boolean, JsonMap | null][]): JsonMap => ({
+export const accessesJson = (...entries: [string, boolean, JsonObject | null][]): JsonObject => ({
   accesses: entries.map(([id, active, state]) => ({ id, active, state })),
 });
 
-export const serversJson = (current = ""): JsonMap => ({
+export const serversJson = (current = ""): JsonObject => ({
   servers: [
     { id: "s1", name: "One", state: "up", latency_ms: 20, current: current === "s1" },
     { id: "s2", name: "Two", state: "up", latency_ms: 40, current: current === "s2" },
@@ -340,7 +340,7 @@ export const serversJson = (current = ""): JsonMap => ({
   pinned: "",
 });
 
-export const clusterJson = (fields: JsonMap = {}): JsonMap => ({
+export const clusterJson = (fields: JsonObject = {}): JsonObject => ({
   initialized: true,
   id: "c1",
   name: "Home",

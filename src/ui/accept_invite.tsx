@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { CoreException } from "../core/errors";
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { useAppControllerRead } from "../state/app_scope";
 import { extractInviteLink, isAdminInvite, isAdminRequest } from "./admin_common";
 import { AdminJoinScreen } from "./admin_join";
@@ -14,11 +14,6 @@ import { useRoute } from "./navigator";
 import { PlaceholderScreen } from "./placeholder";
 
 export { extractInviteLink } from "./admin_common";
-
-const requestHint = {
-  en: "This is a new administrator device’s code: open it on the main device (Settings → Administrators).",
-  ru: "Это код нового устройства администратора — откройте его на главном устройстве (Настройки → Администраторы).",
-} as const;
 
 /**
  * Takes an invite link and accepts it for this device (stand-in until its own work lands: it
@@ -31,7 +26,6 @@ export function AcceptInviteScreen({ link }: { link?: string }) {
   const route = useRoute();
   const [value, setValue] = useState(link ?? "");
   const [refused, setRefused] = useState<CoreException | null>(null);
-  const ru = l.localeTag === "ru";
 
   const accept = async () => {
     const found = extractInviteLink(value);
@@ -59,14 +53,14 @@ export function AcceptInviteScreen({ link }: { link?: string }) {
   return (
     <PlaceholderScreen
       name="AcceptInviteScreen"
-      title={ru ? "Приглашение" : "Invite"}
+      title={localized(l, { en: "Invite", ru: "Приглашение" })}
       params={{ link }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", mt: "16px" }}>
         <TextField
           value={value}
           onChange={(event) => setValue(event.target.value)}
-          label={ru ? "Ссылка-приглашение" : "Invite link"}
+          label={localized(l, { en: "Invite link", ru: "Ссылка-приглашение" })}
           placeholder="lirra://…"
           multiline
           minRows={2}
@@ -74,14 +68,20 @@ export function AcceptInviteScreen({ link }: { link?: string }) {
           slotProps={{ htmlInput: { "data-testid": "invite.link", spellCheck: false } }}
         />
         {refused !== null && (
-          <InlineError error={refused} text={ru ? requestHint.ru : requestHint.en} />
+          <InlineError
+            error={refused}
+            text={localized(l, {
+              en: "This is a new administrator device’s code: open it on the main device (Settings → Administrators).",
+              ru: "Это код нового устройства администратора — откройте его на главном устройстве (Настройки → Администраторы).",
+            })}
+          />
         )}
         <Button
           variant="contained"
           data-testid="invite.accept"
           onClick={() => void accept().catch((error: unknown) => console.warn(error))}
         >
-          {ru ? "Подключить это устройство" : "Connect this device"}
+          {localized(l, { en: "Connect this device", ru: "Подключить это устройство" })}
         </Button>
       </Box>
     </PlaceholderScreen>

@@ -1,4 +1,4 @@
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { PlaceholderScreen } from "./placeholder";
 
 /** Sets up a server over SSH for the active network (stand-in until its own work lands). */
@@ -7,7 +7,7 @@ export function AddServerScreen() {
   return (
     <PlaceholderScreen
       name="AddServerScreen"
-      title={l.localeTag === "ru" ? "Добавить сервер" : "Add server"}
+      title={localized(l, { en: "Add server", ru: "Добавить сервер" })}
     />
   );
 }

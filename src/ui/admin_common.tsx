@@ -19,8 +19,13 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { KeyboardEvent, ReactNode } from "react";
 import { groupHex } from "../core/json";
-import { AdminRole, type OverwriteNote } from "../core/models";
-import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
+import { AdminRole, type ManagedNetwork, type OverwriteNote } from "../core/models";
+import {
+  type AppLocalizations,
+  type Localized,
+  localized,
+  useL10n,
+} from "../l10n/app_localizations";
 import type { PlatformServices } from "../platform";
 import { useAppController, useAppControllerRead } from "../state/app_scope";
 import { AdminJoinScreen } from "./admin_join";
@@ -34,7 +39,7 @@ import {
   type ViewContext,
 } from "./helpers";
 import { errorText } from "./messages";
-import { managedName, showNetworkSheet } from "./networks";
+import { showNetworkSheet } from "./networks";
 import { usePalette } from "./theme";
 
 // ---- Texts ----
@@ -75,7 +80,7 @@ interface AdminCommonTexts {
   readonly waitingForMain: string;
 }
 
-const texts: Readonly<Record<"en" | "ru", AdminCommonTexts>> = {
+const texts: Localized<AdminCommonTexts> = {
   en: {
     roleMain: "Main device",
     roleCoOwner: "Co-owner",
@@ -157,7 +162,7 @@ const texts: Readonly<Record<"en" | "ru", AdminCommonTexts>> = {
 };
 
 function text(l: AppLocalizations): AdminCommonTexts {
-  return l.localeTag === "ru" ? texts.ru : texts.en;
+  return localized(l, texts);
 }
 
 // ---- Words ----
@@ -186,6 +191,13 @@ export function platformName(l: AppLocalizations, platform: string): string {
     default:
       return platform;
   }
+}
+
+/** A managed network's name: its name, else its id in groups of four, else a stand-in. */
+export function managedName(l: AppLocalizations, network: ManagedNetwork): string {
+  if (network.name !== "") return network.name;
+  if (network.clusterId !== "") return groupHex(network.clusterId);
+  return text(l).networkWithoutName;
 }
 
 /** The request code of a new administrator device asking for access. */

@@ -1,5 +1,5 @@
 import Typography from "@mui/material/Typography";
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { useAppController } from "../state/app_scope";
 import { PlaceholderScreen } from "./placeholder";
 
@@ -13,23 +13,26 @@ export { JoinPendingCard } from "./admin_common";
 export function AdminJoinScreen({ link, newJoin }: { link?: string; newJoin: boolean }) {
   const l = useL10n();
   const controller = useAppController();
-  const ru = l.localeTag === "ru";
   const join = controller.cluster?.join ?? null;
   return (
     <PlaceholderScreen
       name="AdminJoinScreen"
-      title={ru ? "Добавить к своей сети" : "Add this device to my network"}
+      title={localized(l, { en: "Add this device to my network", ru: "Добавить к своей сети" })}
       params={{ link, newJoin }}
     >
       {join !== null && (
         <>
           <Typography variant="titleMedium" sx={{ mt: "16px" }}>
-            {ru ? `Сеть «${join.clusterName}»` : `Network “${join.clusterName}”`}
+            {localized(l, {
+              en: `Network “${join.clusterName}”`,
+              ru: `Сеть «${join.clusterName}»`,
+            })}
           </Typography>
           <Typography variant="bodyMedium">
-            {ru
-              ? "Ждём подтверждения на главном устройстве"
-              : "Waiting for confirmation on the main device"}
+            {localized(l, {
+              en: "Waiting for confirmation on the main device",
+              ru: "Ждём подтверждения на главном устройстве",
+            })}
           </Typography>
         </>
       )}

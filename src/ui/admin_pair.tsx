@@ -1,4 +1,4 @@
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { PlaceholderScreen } from "./placeholder";
 
 /**
@@ -10,7 +10,10 @@ export function AdminGrantScreen({ request }: { request: string }) {
   return (
     <PlaceholderScreen
       name="AdminGrantScreen"
-      title={l.localeTag === "ru" ? "Новое устройство администратора" : "New administrator device"}
+      title={localized(l, {
+        en: "New administrator device",
+        ru: "Новое устройство администратора",
+      })}
       params={{ request }}
     />
   );

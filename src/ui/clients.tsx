@@ -1,11 +1,11 @@
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { NetworkTitle } from "./admin_common";
 import { PlaceholderScreen } from "./placeholder";
 
 /** The People tab (stand-in until its own work lands). */
 export function ClientsScreen() {
   const l = useL10n();
-  const title = l.localeTag === "ru" ? "Люди" : "People";
+  const title = localized(l, { en: "People", ru: "Люди" });
   return (
     <PlaceholderScreen
       name="ClientsScreen"

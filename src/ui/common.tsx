@@ -10,7 +10,12 @@ import Collapse from "@mui/material/Collapse";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { CoreException } from "../core/errors";
-import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
+import {
+  type AppLocalizations,
+  type Localized,
+  localized,
+  useL10n,
+} from "../l10n/app_localizations";
 import { errorText } from "./messages";
 import { type LirraPalette, usePalette } from "./theme";
 
@@ -25,7 +30,7 @@ export interface KitTexts {
   readonly damagedProfile: string;
 }
 
-const kitTexts: Readonly<Record<"en" | "ru", KitTexts>> = {
+const kitTexts: Localized<KitTexts> = {
   en: {
     somethingWentWrong: "Something went wrong",
     tryAgain: "Try again",
@@ -54,7 +59,7 @@ const kitTexts: Readonly<Record<"en" | "ru", KitTexts>> = {
 
 /** The shared components' own texts in the language of `l`. */
 export function kitText(l: AppLocalizations): KitTexts {
-  return l.localeTag === "ru" ? kitTexts.ru : kitTexts.en;
+  return localized(l, kitTexts);
 }
 
 // ---- Tones ----

@@ -1,7 +1,7 @@
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { JoinPendingCard } from "./admin_common";
 import { useViewContext } from "./helpers";
 import { PlaceholderScreen } from "./placeholder";
@@ -14,12 +14,11 @@ import { SettingsScreen } from "./settings";
 export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
   const l = useL10n();
   const context = useViewContext();
-  const ru = l.localeTag === "ru";
-  const settings = ru ? "Настройки" : "Settings";
+  const settings = localized(l, { en: "Settings", ru: "Настройки" });
   return (
     <PlaceholderScreen
       name="ConnectionScreen"
-      title={ru ? "Подключение" : "Connection"}
+      title={localized(l, { en: "Connection", ru: "Подключение" })}
       params={{ showSettings }}
       back={false}
       actions={

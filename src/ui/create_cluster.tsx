@@ -1,4 +1,4 @@
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { PlaceholderScreen } from "./placeholder";
 
 /**
@@ -10,7 +10,7 @@ export function CreateClusterScreen({ newNetwork }: { newNetwork: boolean }) {
   return (
     <PlaceholderScreen
       name="CreateClusterScreen"
-      title={l.localeTag === "ru" ? "Свой сервер" : "Your own server"}
+      title={localized(l, { en: "Your own server", ru: "Свой сервер" })}
       params={{ newNetwork }}
     />
   );

@@ -1,11 +1,11 @@
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { NetworkTitle } from "./admin_common";
 import { PlaceholderScreen } from "./placeholder";
 
 /** The Network tab of a network that is not ready (stand-in until its own work lands). */
 export function NetworkPendingScreen() {
   const l = useL10n();
-  const title = l.localeTag === "ru" ? "Сеть" : "Network";
+  const title = localized(l, { en: "Network", ru: "Сеть" });
   return (
     <PlaceholderScreen
       name="NetworkPendingScreen"

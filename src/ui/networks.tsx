@@ -7,28 +7,12 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { groupHex } from "../core/json";
 import type { ManagedNetwork } from "../core/models";
-import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { useAppController } from "../state/app_scope";
+import { managedName } from "./admin_common";
 import { runBusy, type ViewContext } from "./helpers";
 import { RouteSheet, useRoute } from "./navigator";
-
-const texts = {
-  en: { withoutName: "Network without a name", heading: "Which network to manage" },
-  ru: { withoutName: "Сеть без имени", heading: "Какой сетью управлять" },
-} as const;
-
-function text(l: AppLocalizations) {
-  return l.localeTag === "ru" ? texts.ru : texts.en;
-}
-
-/** A managed network's name: its name, else its id in groups of four, else a stand-in. */
-export function managedName(l: AppLocalizations, network: ManagedNetwork): string {
-  if (network.name !== "") return network.name;
-  if (network.clusterId !== "") return groupHex(network.clusterId);
-  return text(l).withoutName;
-}
 
 // Stand-in for the network sheet until its own screen work lands: it lists the managed networks
 // and switches the active one. The switch runs for `opener`, the view that opened the sheet: the
@@ -59,7 +43,7 @@ function NetworkSheet({ opener }: { opener: ViewContext }) {
     >
       <Box data-testid="placeholder.showNetworkSheet" sx={{ pb: "16px" }}>
         <Typography variant="titleMedium" component="h2" sx={{ px: "20px", pt: "20px", pb: "8px" }}>
-          {text(l).heading}
+          {localized(l, { en: "Which network to manage", ru: "Какой сетью управлять" })}
         </Typography>
         <List>
           {controller.networks.map((network) => (

@@ -6,13 +6,13 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
+import { type AppLocalizations, localized, useL10n } from "../l10n/app_localizations";
 import { Constrained } from "./common";
 import { useNavigator, useRoute } from "./navigator";
 
 /** "Back" in the language of `l`. */
 export function backText(l: AppLocalizations): string {
-  return l.localeTag === "ru" ? "Назад" : "Back";
+  return localized(l, { en: "Back", ru: "Назад" });
 }
 
 /** A page's top bar: a back button on every page but the first, then the title. */

@@ -1,4 +1,4 @@
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { PlaceholderScreen } from "./placeholder";
 
 /**
@@ -10,7 +10,7 @@ export function RecoverScreen({ addNetwork }: { addNetwork: boolean }) {
   return (
     <PlaceholderScreen
       name="RecoverScreen"
-      title={l.localeTag === "ru" ? "Возврат управления" : "Restore control"}
+      title={localized(l, { en: "Restore control", ru: "Возврат управления" })}
       params={{ addNetwork }}
     />
   );

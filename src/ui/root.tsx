@@ -16,7 +16,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
+import {
+  type AppLocalizations,
+  type Localized,
+  localized,
+  useL10n,
+} from "../l10n/app_localizations";
 import type { AppController } from "../state/app_controller";
 import { useAppController } from "../state/app_scope";
 import { AcceptInviteScreen } from "./accept_invite";
@@ -44,7 +49,7 @@ interface RootTexts {
   readonly settings: string;
 }
 
-const texts: Readonly<Record<"en" | "ru", RootTexts>> = {
+const texts: Localized<RootTexts> = {
   en: {
     couldNotStart: "The app could not start",
     starting: "Starting",
@@ -66,7 +71,7 @@ const texts: Readonly<Record<"en" | "ru", RootTexts>> = {
 };
 
 function text(l: AppLocalizations): RootTexts {
-  return l.localeTag === "ru" ? texts.ru : texts.en;
+  return localized(l, texts);
 }
 
 /**

@@ -1,11 +1,11 @@
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { NetworkTitle } from "./admin_common";
 import { PlaceholderScreen } from "./placeholder";
 
 /** The Servers tab (stand-in until its own work lands). */
 export function ServersScreen() {
   const l = useL10n();
-  const title = l.localeTag === "ru" ? "Серверы" : "Servers";
+  const title = localized(l, { en: "Servers", ru: "Серверы" });
   return (
     <PlaceholderScreen
       name="ServersScreen"

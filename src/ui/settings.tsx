@@ -1,4 +1,4 @@
-import { useL10n } from "../l10n/app_localizations";
+import { localized, useL10n } from "../l10n/app_localizations";
 import { PlaceholderScreen } from "./placeholder";
 
 /** The settings screen (stand-in until its own work lands). */
@@ -7,7 +7,7 @@ export function SettingsScreen() {
   return (
     <PlaceholderScreen
       name="SettingsScreen"
-      title={l.localeTag === "ru" ? "Настройки" : "Settings"}
+      title={localized(l, { en: "Settings", ru: "Настройки" })}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import type { JsonMap } from "../core/errors";
+import type { JsonObject } from "../core/json";
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations";
 import { AppInfo } from "../platform";
 import { AppScope } from "../state/app_scope";
@@ -21,7 +21,7 @@ function show(r: Rig, l: AppLocalizations = en) {
   );
 }
 
-function device(cluster: JsonMap | ReturnType<typeof refuse>, name = "Lirra") {
+function device(cluster: JsonObject | ReturnType<typeof refuse>, name = "Lirra") {
   return started((core, platform) => {
     core.on("cluster.state", cluster);
     core.on("profile.state", refuse("not_enrolled"));
@@ -71,7 +71,9 @@ describe("WelcomeScreen", () => {
     const setup = screen.getByTestId("welcome.setup");
     expect(setup).toHaveTextContent(title);
     if (target === "AddServerScreen") {
-      expect(setup).toHaveTextContent(`Network “${(cluster as JsonMap).name}” has no server yet`);
+      expect(setup).toHaveTextContent(
+        `Network “${(cluster as JsonObject).name}” has no server yet`,
+      );
     }
     fireEvent.click(setup);
     expect(topScreen()?.getAttribute("data-screen")).toBe(target);

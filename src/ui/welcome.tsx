@@ -11,8 +11,12 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { ClusterState } from "../core/models";
-import { type AppLocalizations, useL10n } from "../l10n/app_localizations";
+import {
+  type AppLocalizations,
+  type Localized,
+  localized,
+  useL10n,
+} from "../l10n/app_localizations";
 import { useAppController } from "../state/app_scope";
 import { AcceptInviteScreen } from "./accept_invite";
 import { AddServerScreen } from "./add_server";
@@ -41,7 +45,7 @@ interface WelcomeTexts {
   readonly join: string;
 }
 
-const texts: Readonly<Record<"en" | "ru", WelcomeTexts>> = {
+const texts: Localized<WelcomeTexts> = {
   en: {
     settings: "Settings",
     welcomeTo: (name) => `Welcome to ${name}`,
@@ -73,18 +77,7 @@ const texts: Readonly<Record<"en" | "ru", WelcomeTexts>> = {
 };
 
 function text(l: AppLocalizations): WelcomeTexts {
-  return l.localeTag === "ru" ? texts.ru : texts.en;
-}
-
-/**
- * The name of the network when it is an empty network of this device (set up, this device its
- * main device, no server, person or device, no restore under way), else null. Exactly the set-up
- * network that is not ready for administration.
- */
-export function emptyNetworkName(cluster: ClusterState | null): string | null {
-  if (cluster === null || !cluster.initialized || !cluster.root) return null;
-  if (cluster.servers !== 0 || cluster.clients !== 0 || cluster.devices !== 0) return null;
-  return cluster.recovery === null ? cluster.name : null;
+  return localized(l, texts);
 }
 
 function Choice({
@@ -149,7 +142,10 @@ export function WelcomeScreen() {
   };
 
   const appName = controller.appInfo?.name ?? "";
-  const empty = emptyNetworkName(controller.cluster);
+  // The name of an empty network of this device (set up but not ready for administration: this
+  // device its main device, no server, person or device, no restore under way), else null.
+  const cluster = controller.cluster;
+  const empty = cluster?.initialized === true && !controller.adminReady ? cluster.name : null;
   const damaged = controller.clusterDamaged || controller.profileDamaged;
   // The card's own rule, for the space under it; it draws nothing otherwise.
   const joinCard = controller.joinPending && controller.cluster?.join != null;
