@@ -12,8 +12,9 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+// Named, dynamic and bare (side-effect) imports alike.
 const importPattern =
-  /(?:import|export)[^"']*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+  /(?:import|export)[^"']*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|import\s*["']([^"']+)["']/g;
 
 describe("the channel messenger is the only seam to the native side", () => {
   const appFiles = sourceFiles(srcDir).filter((path) => {
@@ -22,11 +23,22 @@ describe("the channel messenger is the only seam to the native side", () => {
   });
 
   test.each(appFiles.map((path) => [relative(srcDir, path), path]))(
-    "%s does not import the host",
+    "%s neither imports the host nor reaches for its controls",
     (_name, path) => {
       const text = readFileSync(path, "utf8");
-      const imports = [...text.matchAll(importPattern)].map((m) => m[1] ?? m[2]);
+      const imports = [...text.matchAll(importPattern)].map((m) => m[1] ?? m[2] ?? m[3]);
       expect(imports.filter((spec) => /(^|\/)host(\/|$)/.test(spec))).toEqual([]);
+      // The host's control API is for tests and debugging; the app never reaches for it.
+      expect(text).not.toMatch(/\blirraHost\b/);
     },
   );
+});
+
+// The browser's parser moves a date without a zone to UTC midnight, a day early west of UTC.
+test("no app module hands a text to Date.parse; times go through the app's own reader", () => {
+  const offenders = sourceFiles(srcDir)
+    .map((path) => relative(srcDir, path))
+    .filter((name) => !name.startsWith("host/") && !/\.test\.tsx?$/.test(name))
+    .filter((name) => /\bDate\.parse\s*\(/.test(readFileSync(join(srcDir, name), "utf8")));
+  expect(offenders).toEqual([]);
 });

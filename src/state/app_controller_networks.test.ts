@@ -53,6 +53,26 @@ describe("loading the managed networks", () => {
     expect(r.controller.networksListed).toBe(false);
   });
 
+  test("reloadCluster reads the state and the list again and notifies once", async () => {
+    const r = await joining();
+    r.core
+      .on("cluster.state", clusterJson({ id: "c1", name: "Joined" }))
+      .on("cluster.list", { networks: [{ id: "n1", active: true, state: "ready" }], active: "n1" });
+    await r.controller.reloadCluster();
+    expect(r.core.calls).toEqual([
+      { method: "cluster.state", request: {} },
+      { method: "cluster.list", request: {} },
+    ]);
+    expect(r.controller.cluster?.name).toBe("Joined");
+    expect(r.controller.networks.map((n) => n.state)).toEqual(["ready"]);
+    expect(r.notified()).toBe(1);
+
+    // A refused state is the caller's to show, and the state read before stays.
+    r.core.on("cluster.state", refuse("busy"));
+    await expect(r.controller.reloadCluster()).rejects.toMatchObject({ wireCode: "busy" });
+    expect(r.controller.cluster?.name).toBe("Joined");
+  });
+
   test("useNetwork of the active network makes no call; another switches and reloads", async () => {
     const r = await joining();
     await r.controller.useNetwork("n1");

@@ -147,6 +147,52 @@ describe("changing routing", () => {
   });
 });
 
+describe("reloading on request", () => {
+  test.each<[string, string, Parameters<ScriptedCore["on"]>[1], boolean, boolean]>([
+    ["new routing", "routing.get", { id: "a1", direct: false }, false, false],
+    ["damaged routing", "routing.get", refuse("storage_corrupt"), true, false],
+    ["refused routing", "routing.get", refuse("internal"), false, false],
+  ])(
+    "reloadRouting with %s asks once and notifies once",
+    async (_case, method, reply, damaged, split) => {
+      const r = await world();
+      r.core.on(method, reply);
+      await r.controller.reloadRouting();
+      expect(r.core.calls).toEqual([{ method: "routing.get", request: {} }]);
+      expect(r.controller.routingDamaged).toBe(damaged);
+      expect(r.controller.splitRouting).toBe(split);
+      expect(r.notified()).toBe(1);
+    },
+  );
+
+  test.each<[string, Parameters<ScriptedCore["on"]>[1], boolean, boolean]>([
+    ["android", { mode: "all", packages: [] }, false, true],
+    ["android", refuse("internal"), false, false],
+    ["macos", { mode: "exclude", packages: ["org.example"] }, false, false],
+  ])(
+    "reloadApps on %s with %j: bypass %s, apps known %s",
+    async (platform, reply, bypass, known) => {
+      const r = await world(platform);
+      r.core.on("routing.apps_get", reply);
+      await r.controller.reloadApps();
+      expect(r.core.calls).toEqual(
+        platform === "android" ? [{ method: "routing.apps_get", request: {} }] : [],
+      );
+      expect(r.controller.appsBypass).toBe(bypass);
+      expect(r.controller.apps !== null).toBe(known);
+      expect(r.notified()).toBe(1);
+    },
+  );
+
+  test("loadNetworkRules asks with an empty request and stores nothing", async () => {
+    const r = await world();
+    r.core.on("cluster.routing_get", { routing: { mode: "except" } });
+    expect((await r.controller.loadNetworkRules()).mode).toBe("except");
+    expect(r.core.calls).toEqual([{ method: "cluster.routing_get", request: {} }]);
+    expect(r.notified()).toBe(0);
+  });
+});
+
 describe("per-app routing", () => {
   test("is loaded only on android", async () => {
     const desk = await world("macos");

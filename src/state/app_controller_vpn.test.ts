@@ -309,6 +309,18 @@ describe("refreshing accesses", () => {
     expect(r.notified()).toBe(1);
   });
 
+  test.each<[string, Parameters<ScriptedCore["on"]>[1], string[]]>([
+    ["a new list", accessesJson(["a2", true, profileJson("c2")]), ["a2"]],
+    ["a refusal", refuse("storage"), []],
+  ])("reloadAccesses with %s asks once and notifies once", async (_case, reply, ids) => {
+    const r = await world();
+    r.core.on("profile.list", reply);
+    await r.controller.reloadAccesses();
+    expect(r.core.calls).toEqual([{ method: "profile.list", request: {} }]);
+    expect(r.controller.accesses.map((entry) => entry.id)).toEqual(ids);
+    expect(r.notified()).toBe(1);
+  });
+
   test("refreshProfile sends an empty request and keeps the damage mark", async () => {
     const r = await started((core) => core.on("profile.state", refuse("storage_corrupt")));
     r.core.on("profile.refresh", profileJson("c1"));

@@ -328,6 +328,33 @@ describe("Root", () => {
     expect(screen.getByTestId("clients.n-1")).toBeInTheDocument();
   });
 
+  test("losing the only access on the last tab keeps the last tab selected", async () => {
+    const r = await started((core) =>
+      core.on("profile.state", profileJson()).on("cluster.state", clusterJson()),
+    );
+    show(r);
+    const bar = screen.getByTestId("shell.bar");
+    const selected = () =>
+      document.querySelector("[data-tab]:not([aria-hidden])")?.getAttribute("data-tab");
+    fireEvent.click(within(bar).getByRole("button", { name: "Settings" }));
+    expect(selected()).toBe("settings");
+
+    r.core.on("profile.state", refuse("not_enrolled"));
+    act(() => r.core.emit("profile.changed"));
+    await waitFor(() =>
+      expect(
+        within(bar)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(["People", "Servers", "Settings"]),
+    );
+    expect(selected()).toBe("settings");
+    expect(within(bar).getByRole("button", { name: "Settings" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+  });
+
   test("a failed switch from the network sheet of a tab is shown, though the sheet is gone", async () => {
     const r = await started((core) =>
       core
