@@ -11,10 +11,10 @@ import {
 } from "./l10n/app_localizations";
 import type { AppController } from "./state/app_controller";
 import { AppScope, useAppController, useChosenLocale } from "./state/app_scope";
-import { MessageHost } from "./ui/message_host";
-import { Navigator } from "./ui/navigator";
-import { Root } from "./ui/root";
-import { appTheme, type Brightness, LirraPalette, useSystemBrightness } from "./ui/theme";
+import { MessageHost } from "./ui/kit/message_host";
+import { Navigator } from "./ui/kit/navigator";
+import { appTheme, type Brightness, LirraPalette, useSystemBrightness } from "./ui/kit/theme";
+import { Root } from "./ui/shell/root";
 
 /**
  * The language the app shows: the chosen one ("ru" is Russian, any other code English), else the

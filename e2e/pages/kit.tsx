@@ -21,11 +21,11 @@ import {
   SectionTitle,
   StatusChip,
   Tone,
-} from "../../src/ui/common";
-import { confirm, copyText, runBusy, showMessage, useViewContext } from "../../src/ui/helpers";
-import { KitTestFrame } from "../../src/ui/kit_test_frame";
-import { RouteSheet, useNavigator, useRoute } from "../../src/ui/navigator";
-import { useSystemBrightness } from "../../src/ui/theme";
+} from "../../src/ui/kit/common";
+import { confirm, copyText, runBusy, showMessage, useViewContext } from "../../src/ui/kit/helpers";
+import { KitTestFrame } from "../../src/ui/kit/kit_test_frame";
+import { RouteSheet, useNavigator, useRoute } from "../../src/ui/kit/navigator";
+import { useSystemBrightness } from "../../src/ui/kit/theme";
 
 const coreError = new CoreException("server_unreachable", "dial tcp 203.0.113.7:22: i/o timeout");
 

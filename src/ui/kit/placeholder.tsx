@@ -1,0 +1,118 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { type AppLocalizations, localized, useL10n } from "../../l10n/app_localizations";
+import { Constrained } from "./common";
+import { useNavigator, useRoute } from "./navigator";
+
+/** "Back" in the language of `l`. */
+export function backText(l: AppLocalizations): string {
+  return localized(l, { en: "Back", ru: "Назад" });
+}
+
+/** A page's top bar: a back button on every page but the first, then the title. */
+export function PageBar({
+  title,
+  actions,
+  back: backWanted = true,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  /** False for the root screens of the app and of the home shell's tabs. */
+  back?: boolean;
+}) {
+  const l = useL10n();
+  const navigator = useNavigator();
+  const route = useRoute();
+  // Whether this page is the first is fixed for its life, unlike whether the stack can pop: a
+  // first page redrawn while others stand above it would keep a back button after they close.
+  const first = navigator.routes.find((r) => r.id === route.id)?.isFirst !== false;
+  const back = backWanted && !first;
+  return (
+    <AppBar position="sticky">
+      <Toolbar sx={{ gap: "8px" }}>
+        {back && (
+          <Tooltip title={backText(l)}>
+            <IconButton
+              edge="start"
+              aria-label={backText(l)}
+              data-testid="app.back"
+              onClick={() => route.maybePop()}
+            >
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {typeof title !== "string" ? (
+            title
+          ) : title !== "" ? (
+            <Typography variant="titleLarge" component="h1" noWrap>
+              {title}
+            </Typography>
+          ) : null}
+        </Box>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export type PlaceholderParams = Readonly<Record<string, string | boolean | null | undefined>>;
+
+/**
+ * A screen whose own work has not landed yet: its title, and the parameters it was opened with
+ * under "placeholder.<name>", so that the way to it can be walked and checked already.
+ */
+export function PlaceholderScreen({
+  name,
+  title,
+  params = {},
+  children,
+  barTitle,
+  back = true,
+  actions,
+}: {
+  name: string;
+  title: string;
+  params?: PlaceholderParams;
+  children?: ReactNode;
+  /** The bar's title when it is more than the plain title (a network title). */
+  barTitle?: ReactNode;
+  back?: boolean;
+  actions?: ReactNode;
+}) {
+  const entries = Object.entries(params);
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
+      <PageBar title={barTitle ?? title} back={back} actions={actions} />
+      <Box
+        component="main"
+        data-testid={`placeholder.${name}`}
+        data-screen={name}
+        sx={{ p: "24px" }}
+      >
+        <Constrained maxWidth={560}>
+          <Box>
+            {entries.map(([key, value]) => (
+              <Typography
+                key={key}
+                variant="bodyMedium"
+                data-testid={`placeholder.${name}.${key}`}
+                sx={{ fontFamily: "monospace", overflowWrap: "anywhere" }}
+              >
+                {`${key}: ${value === undefined || value === null ? "none" : String(value)}`}
+              </Typography>
+            ))}
+            {children}
+          </Box>
+        </Constrained>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,442 @@
+import Construction from "@mui/icons-material/Construction";
+import ConstructionOutlined from "@mui/icons-material/ConstructionOutlined";
+import Dns from "@mui/icons-material/Dns";
+import DnsOutlined from "@mui/icons-material/DnsOutlined";
+import People from "@mui/icons-material/People";
+import PeopleOutlined from "@mui/icons-material/PeopleOutlined";
+import Settings from "@mui/icons-material/Settings";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import Shield from "@mui/icons-material/Shield";
+import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type AppLocalizations,
+  type Localized,
+  localized,
+  useL10n,
+} from "../../l10n/app_localizations";
+import type { AppController } from "../../state/app_controller";
+import { useAppController } from "../../state/app_scope";
+import { AdminJoinScreen } from "../admins/admin_join";
+import { AdminGrantScreen } from "../admins/admin_pair";
+import { isAdminInvite, isAdminRequest } from "../common/admin_common";
+import { ConnectionScreen } from "../connection/connection";
+import { ErrorPanel } from "../kit/common";
+import { useMessageBarInset } from "../kit/message_host";
+import { rootNavigatorKey } from "../kit/navigator";
+import { usePalette } from "../kit/theme";
+import { NetworkPendingScreen } from "../networks/network_pending";
+import { AcceptInviteScreen } from "../people/accept_invite";
+import { ClientsScreen } from "../people/clients";
+import { ServersScreen } from "../servers/servers";
+import { SettingsScreen } from "../settings/settings";
+import { WelcomeScreen } from "./welcome";
+
+interface RootTexts {
+  readonly couldNotStart: string;
+  readonly starting: string;
+  readonly connection: string;
+  readonly people: string;
+  readonly servers: string;
+  readonly network: string;
+  readonly settings: string;
+}
+
+const texts: Localized<RootTexts> = {
+  en: {
+    couldNotStart: "The app could not start",
+    starting: "Starting",
+    connection: "Connection",
+    people: "People",
+    servers: "Servers",
+    network: "Network",
+    settings: "Settings",
+  },
+  ru: {
+    couldNotStart: "Приложение не запустилось",
+    starting: "Запуск",
+    connection: "Подключение",
+    people: "Люди",
+    servers: "Серверы",
+    network: "Сеть",
+    settings: "Настройки",
+  },
+};
+
+function text(l: AppLocalizations): RootTexts {
+  return localized(l, texts);
+}
+
+/**
+ * The screen for a link handed to the app: an administrator invitation joins, a request code
+ * grants on the main device, and everything else goes to the invite screen, which explains
+ * request codes opened elsewhere.
+ */
+export function screenForLink(controller: AppController, link: string): ReactNode {
+  if (isAdminInvite(link)) return <AdminJoinScreen link={link} newJoin={false} />;
+  if (isAdminRequest(link) && controller.cluster?.root === true) {
+    return <AdminGrantScreen request={link} />;
+  }
+  return <AcceptInviteScreen link={link} />;
+}
+
+/** The whole window inside the system's safe area. */
+function SafeArea({ children }: { children?: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100%",
+        boxSizing: "border-box",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        pt: "env(safe-area-inset-top)",
+        pr: "env(safe-area-inset-right)",
+        pb: "env(safe-area-inset-bottom)",
+        pl: "env(safe-area-inset-left)",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Splash() {
+  const l = useL10n();
+  return (
+    <SafeArea>
+      <CircularProgress data-testid="root.splash" aria-label={text(l).starting} />
+    </SafeArea>
+  );
+}
+
+function BootError({ controller }: { controller: AppController }) {
+  const l = useL10n();
+  // A second tap while a retry runs would only start another start-up beside it.
+  const retrying = useRef(false);
+  const retry = () => {
+    if (retrying.current) return;
+    retrying.current = true;
+    void controller
+      .start()
+      .catch((error: unknown) => console.warn("Starting the app again failed", error))
+      .finally(() => {
+        retrying.current = false;
+      });
+  };
+  return (
+    <SafeArea>
+      <Box data-testid="root.bootError" sx={{ width: "100%" }}>
+        <ErrorPanel error={controller.bootError} title={text(l).couldNotStart} onRetry={retry} />
+      </Box>
+    </SafeArea>
+  );
+}
+
+/** Opens the page of a link waiting for the app, once: whoever takes it first opens it. */
+function openLink(controller: AppController): void {
+  const link = controller.consumeLink();
+  if (link === null) return;
+  void rootNavigatorKey.current?.push(screenForLink(controller, link));
+}
+
+/**
+ * The first page: a splash while the app starts, the error with a retry when it could not, then
+ * the welcome screen, the connection screen alone, or the home shell of a device that manages a
+ * network. Opens links handed to the app, and once the screen of a pending administrator join.
+ */
+export function Root() {
+  const controller = useAppController();
+  const joinShown = useRef(false);
+  const phase = controller.phase;
+  const ready = phase === "ready";
+
+  // After every render, as the frame is drawn: `consumeLink` makes the extra runs harmless.
+  useEffect(() => {
+    if (!ready) return;
+    if (controller.pendingLink !== null) openLink(controller);
+    if (controller.joinPending && !joinShown.current) {
+      // Never tried again, even when there is no navigator to push on.
+      joinShown.current = true;
+      void rootNavigatorKey.current?.push(<AdminJoinScreen newJoin={false} />);
+    }
+  });
+
+  switch (phase) {
+    case "starting":
+      return <Splash />;
+    case "failed":
+      return <BootError controller={controller} />;
+    case "ready":
+      if (controller.managesAny) return <HomeShell />;
+      if (controller.profile !== null) return <ConnectionScreen showSettings />;
+      return <WelcomeScreen />;
+  }
+}
+
+// ---- Home shell ----
+
+/** The shell's selection and what it saw at the last check. */
+export interface ShellState {
+  readonly index: number;
+  readonly hadProfile: boolean | null;
+  readonly wasAdminReady: boolean | null;
+}
+
+export const initialShellState: ShellState = { index: 0, hadProfile: null, wasAdminReady: null };
+
+/**
+ * The selection after a change of the app state: a new profile selects Connection, a change of
+ * readiness selects the first administrator tab after it (that rule wins when both change). The
+ * first check only takes note. `prev` itself comes back when nothing changed.
+ */
+export function nextShellState(
+  prev: ShellState,
+  hasProfile: boolean,
+  adminReady: boolean,
+): ShellState {
+  let index = prev.index;
+  if (prev.hadProfile === false && hasProfile) index = 0;
+  if (prev.wasAdminReady !== null && prev.wasAdminReady !== adminReady) index = hasProfile ? 1 : 0;
+  if (index === prev.index && prev.hadProfile === hasProfile && prev.wasAdminReady === adminReady) {
+    return prev;
+  }
+  return { index, hadProfile: hasProfile, wasAdminReady: adminReady };
+}
+
+export type ShellTab = "connection" | "people" | "servers" | "network" | "settings";
+
+/** The tabs in order: Connection with a profile, then People and Servers or Network, Settings. */
+export function shellTabs(hasProfile: boolean, adminReady: boolean): readonly ShellTab[] {
+  const tabs: ShellTab[] = [];
+  if (hasProfile) tabs.push("connection");
+  if (adminReady) tabs.push("people", "servers");
+  else tabs.push("network");
+  tabs.push("settings");
+  return tabs;
+}
+
+interface TabLook {
+  readonly label: (t: RootTexts) => string;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+}
+
+const tabLooks: Readonly<Record<ShellTab, TabLook>> = {
+  connection: { label: (t) => t.connection, icon: <ShieldOutlined />, selectedIcon: <Shield /> },
+  people: { label: (t) => t.people, icon: <PeopleOutlined />, selectedIcon: <People /> },
+  servers: { label: (t) => t.servers, icon: <DnsOutlined />, selectedIcon: <Dns /> },
+  network: {
+    label: (t) => t.network,
+    icon: <ConstructionOutlined />,
+    selectedIcon: <Construction />,
+  },
+  settings: { label: (t) => t.settings, icon: <SettingsOutlined />, selectedIcon: <Settings /> },
+};
+
+/** The React identity of a tab's screen: a new active network builds its screens anew. */
+function tabKey(tab: ShellTab, network: string): string {
+  switch (tab) {
+    case "connection":
+      return "connection";
+    case "people":
+      return `clients.${network}`;
+    case "servers":
+      return `servers.${network}`;
+    case "network":
+      return `pending.${network}`;
+    case "settings":
+      return "settings";
+  }
+}
+
+function tabScreen(tab: ShellTab): ReactNode {
+  switch (tab) {
+    case "connection":
+      return <ConnectionScreen showSettings={false} />;
+    case "people":
+      return <ClientsScreen />;
+    case "servers":
+      return <ServersScreen />;
+    case "network":
+      return <NetworkPendingScreen />;
+    case "settings":
+      return <SettingsScreen />;
+  }
+}
+
+/** Lifts the message bar over the bottom bar while it is shown. */
+function BottomBarInset() {
+  useMessageBarInset(72);
+  return null;
+}
+
+function NavigationRail({
+  tabs,
+  selected,
+  onSelect,
+  t,
+}: {
+  tabs: readonly ShellTab[];
+  selected: number;
+  onSelect: (index: number) => void;
+  t: RootTexts;
+}) {
+  const palette = usePalette();
+  return (
+    <Box
+      component="nav"
+      data-testid="shell.rail"
+      sx={{
+        width: 80,
+        flexShrink: 0,
+        boxSizing: "content-box",
+        pl: "env(safe-area-inset-left)",
+        pt: "12px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: "12px",
+        backgroundColor: palette.surface,
+      }}
+    >
+      {tabs.map((tab, i) => {
+        const look = tabLooks[tab];
+        const on = i === selected;
+        return (
+          <ButtonBase
+            key={tab}
+            data-testid={`shell.${tab}`}
+            aria-current={on ? "page" : undefined}
+            onClick={() => onSelect(i)}
+            sx={{
+              width: 80,
+              py: "4px",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: "4px",
+              borderRadius: "16px",
+            }}
+          >
+            <Box
+              sx={{
+                width: 56,
+                height: 32,
+                borderRadius: "999px",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                backgroundColor: on ? palette.accentSoft : "transparent",
+                color: on ? palette.onAccentSoft : palette.textMuted,
+                "& .MuiSvgIcon-root": { fontSize: 24, color: "inherit" },
+              }}
+            >
+              {on ? look.selectedIcon : look.icon}
+            </Box>
+            <Typography
+              variant="labelMedium"
+              component="span"
+              sx={{ color: on ? palette.textMain : palette.textMuted, textAlign: "center" }}
+            >
+              {look.label(t)}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The tabbed home of a device that manages a network: a rail from 720 wide, else a bottom bar. */
+export function HomeShell() {
+  const controller = useAppController();
+  const l = useL10n();
+  const palette = usePalette();
+  const wide = useMediaQuery("(min-width:720px)", { noSsr: true });
+  const t = text(l);
+
+  const hasProfile = controller.profile !== null;
+  const adminReady = controller.adminReady;
+  const [state, setState] = useState<ShellState>(initialShellState);
+  // Adjusted while rendering, so that the selection never shows a frame late.
+  const current = nextShellState(state, hasProfile, adminReady);
+  if (current !== state) setState(current);
+
+  const tabs = shellTabs(hasProfile, adminReady);
+  const selected = Math.min(Math.max(current.index, 0), tabs.length - 1);
+  const select = (index: number) => setState((old) => ({ ...old, index }));
+  const network = controller.activeNetwork;
+
+  const stack = (
+    <Box sx={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0 }}>
+      {tabs.map((tab, i) => {
+        const on = i === selected;
+        const key = tabKey(tab, network);
+        return (
+          <Box
+            key={key}
+            // The keyed tabs carry their key; Connection and Settings have none.
+            data-testid={tab === "connection" || tab === "settings" ? undefined : key}
+            data-tab={tab}
+            aria-hidden={on ? undefined : true}
+            inert={!on}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              visibility: on ? "visible" : "hidden",
+            }}
+          >
+            {tabScreen(tab)}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+
+  if (wide) {
+    return (
+      <Box data-testid="shell" sx={{ height: "100%", display: "flex", flexDirection: "row" }}>
+        <NavigationRail tabs={tabs} selected={selected} onSelect={select} t={t} />
+        <Box sx={{ width: "1px", flexShrink: 0, backgroundColor: palette.divider }} />
+        {stack}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="shell" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {stack}
+      <BottomBarInset />
+      <BottomNavigation
+        component="nav"
+        data-testid="shell.bar"
+        showLabels
+        value={selected}
+        onChange={(_event, index: number) => select(index)}
+        sx={{ flexShrink: 0, pb: "env(safe-area-inset-bottom)", boxSizing: "content-box" }}
+      >
+        {tabs.map((tab, i) => {
+          const look = tabLooks[tab];
+          return (
+            <BottomNavigationAction
+              key={tab}
+              data-testid={`shell.${tab}`}
+              label={look.label(t)}
+              icon={i === selected ? look.selectedIcon : look.icon}
+              aria-current={i === selected ? "page" : undefined}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Box>
+  );
+}
