@@ -76,6 +76,13 @@ for (const scheme of ["light", "dark"] as const) {
       expect([tone, await style(chip, "background-color")]).toEqual([tone, rgb(bg)]);
       expect([tone, await style(chip.locator("span"), "color")]).toEqual([tone, rgb(fg)]);
       expect(await style(chip, "border-top-left-radius")).toBe("12px");
+      // The label's own line and 4 above and below: the line the chip stands in plays no part.
+      const heights = await chip.evaluate((el) => [
+        el.getBoundingClientRect().height,
+        Number.parseFloat(getComputedStyle(el.firstElementChild ?? el).lineHeight),
+      ]);
+      expect([tone, heights[0]]).toEqual([tone, heights[1] + 8]);
+      expect(heights[1]).toBeCloseTo(12.5 * 1.3, 2);
     }
 
     const badge = page.locator("[data-icon-badge]").first();

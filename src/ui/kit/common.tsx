@@ -114,7 +114,8 @@ export function StatusChip({
       data-testid={testId}
       data-tone={tone}
       sx={{
-        display: "inline-block",
+        // A flex box, so that its height follows the label alone, not the line it stands in.
+        display: "inline-flex",
         backgroundColor: colors.background,
         color: colors.foreground,
         borderRadius: "12px",
