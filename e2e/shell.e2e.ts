@@ -215,6 +215,48 @@ test.describe("an administrator of a ready network", () => {
     await expectNoSeriousViolations(page);
   });
 
+  test("crossing 720 pixels of width keeps every tab's screen, its scroll and the selection", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 600 });
+    await openApp(page, "admin");
+    await expect(page.getByTestId("shell.rail")).toBeVisible();
+    await page.getByTestId("shell.servers").click();
+    const servers = page.locator('[data-tab="servers"]');
+    // Each screen is marked, and Servers made tall and scrolled: a screen built anew has neither.
+    await page.evaluate(() => {
+      for (const tab of document.querySelectorAll<HTMLElement>("[data-tab]")) {
+        tab
+          .querySelector<HTMLElement>("[data-screen]")
+          ?.setAttribute("data-kept", tab.dataset.tab ?? "");
+      }
+      const tab = document.querySelector<HTMLElement>('[data-tab="servers"]');
+      const tall = document.createElement("div");
+      tall.style.height = "3000px";
+      tab?.querySelector("[data-screen]")?.append(tall);
+      if (tab !== null) tab.scrollTop = 700;
+    });
+    const kept = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-tab]")].map(
+          (tab) => tab.querySelector<HTMLElement>("[data-screen]")?.dataset.kept ?? "built anew",
+        ),
+      );
+    expect(await kept()).toEqual(["people", "servers", "settings"]);
+
+    await page.setViewportSize({ width: 700, height: 600 });
+    await expect(page.getByTestId("shell.bar")).toBeVisible();
+    expect(await kept()).toEqual(["people", "servers", "settings"]);
+    expect(await servers.evaluate((tab) => tab.scrollTop)).toBe(700);
+    await expect(page.getByTestId("shell.servers")).toHaveAttribute("aria-current", "page");
+
+    await page.setViewportSize({ width: 1000, height: 600 });
+    await expect(page.getByTestId("shell.rail")).toBeVisible();
+    expect(await kept()).toEqual(["people", "servers", "settings"]);
+    expect(await servers.evaluate((tab) => tab.scrollTop)).toBe(700);
+    await expect(page.getByTestId("shell.servers")).toHaveAttribute("aria-current", "page");
+  });
+
   test("a request code handed at run time opens the grant screen on the main device", async ({
     page,
   }) => {

@@ -403,40 +403,40 @@ export function HomeShell() {
     </Box>
   );
 
-  if (wide) {
-    return (
-      <Box data-testid="shell" sx={{ height: "100%", display: "flex", flexDirection: "row" }}>
-        <NavigationRail tabs={tabs} selected={selected} onSelect={select} t={t} />
-        <Box sx={{ width: "1px", flexShrink: 0, backgroundColor: palette.divider }} />
-        {stack}
-      </Box>
-    );
-  }
+  // One tree for both layouts, the stack always in the same place: crossing 720 moves the
+  // navigation and keeps every tab's screen, as switching tabs does.
   return (
-    <Box data-testid="shell" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-testid="shell"
+      sx={{ height: "100%", display: "flex", flexDirection: wide ? "row" : "column" }}
+    >
+      {wide && <NavigationRail tabs={tabs} selected={selected} onSelect={select} t={t} />}
+      {wide && <Box sx={{ width: "1px", flexShrink: 0, backgroundColor: palette.divider }} />}
       {stack}
-      <BottomBarInset />
-      <BottomNavigation
-        component="nav"
-        data-testid="shell.bar"
-        showLabels
-        value={selected}
-        onChange={(_event, index: number) => select(index)}
-        sx={{ flexShrink: 0, pb: "env(safe-area-inset-bottom)", boxSizing: "content-box" }}
-      >
-        {tabs.map((tab, i) => {
-          const look = tabLooks[tab];
-          return (
-            <BottomNavigationAction
-              key={tab}
-              data-testid={`shell.${tab}`}
-              label={look.label(t)}
-              icon={i === selected ? look.selectedIcon : look.icon}
-              aria-current={i === selected ? "page" : undefined}
-            />
-          );
-        })}
-      </BottomNavigation>
+      {!wide && <BottomBarInset />}
+      {!wide && (
+        <BottomNavigation
+          component="nav"
+          data-testid="shell.bar"
+          showLabels
+          value={selected}
+          onChange={(_event, index: number) => select(index)}
+          sx={{ flexShrink: 0, pb: "env(safe-area-inset-bottom)", boxSizing: "content-box" }}
+        >
+          {tabs.map((tab, i) => {
+            const look = tabLooks[tab];
+            return (
+              <BottomNavigationAction
+                key={tab}
+                data-testid={`shell.${tab}`}
+                label={look.label(t)}
+                icon={i === selected ? look.selectedIcon : look.icon}
+                aria-current={i === selected ? "page" : undefined}
+              />
+            );
+          })}
+        </BottomNavigation>
+      )}
     </Box>
   );
 }
