@@ -368,3 +368,174 @@ test("the dark palette when the system asks for dark", async ({ page }) => {
   await page.emulateMedia({ colorScheme: "light" });
   await expect(page.locator("body")).toHaveCSS("background-color", "rgb(242, 244, 247)");
 });
+
+test.describe("the bar's icons take its foreground, textMain", () => {
+  for (const [scheme, textMain] of [
+    ["light", "rgb(23, 32, 43)"],
+    ["dark", "rgb(229, 233, 239)"],
+  ] as const) {
+    test(`in ${scheme}, on the welcome screen and on a pushed page`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page, "fresh");
+      const settings = page.getByTestId("welcome.settings");
+      await expect(settings).toHaveCSS("color", textMain);
+      await expect(settings.locator("svg")).toHaveCSS("color", textMain);
+      await settings.click();
+      const back = top(page).getByTestId("app.back");
+      await expect(back).toHaveCSS("color", textMain);
+      await expect(back.locator("svg")).toHaveCSS("color", textMain);
+      await shot(page, `pushed-page-${scheme}`);
+    });
+  }
+});
+
+declare global {
+  interface Window {
+    /** The welcome screen's colours that tell the schemes apart (the scheme tests install it). */
+    welcomeColors?: () => string[];
+  }
+}
+
+/** Text and the background it stands on, in the bar, a card and the page, of the welcome screen. */
+function installWelcomeColors(): void {
+  window.welcomeColors = () => {
+    const of = (el: Element | null | undefined, property: string) =>
+      el == null ? "missing" : getComputedStyle(el).getPropertyValue(property);
+    const key = (testId: string) => document.querySelector(`[data-testid="${testId}"]`);
+    return [
+      of(document.body, "background-color"),
+      of(key("welcome.title"), "color"),
+      of(key("welcome.recover"), "color"),
+      of(document.querySelector("header"), "background-color"),
+      of(key("welcome.settings"), "color"),
+      of(key("welcome.invite")?.parentElement, "background-color"),
+      of(key("welcome.invite"), "color"),
+    ];
+  };
+}
+
+function welcomeColors(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.welcomeColors?.() ?? []);
+}
+
+test.describe("a change of the system's scheme", () => {
+  async function steadyColors(page: Page): Promise<{ light: string[]; dark: string[] }> {
+    await page.addInitScript(installWelcomeColors);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await openApp(page, "fresh");
+    await expect(page.getByTestId("welcome.invite")).toBeVisible();
+    const dark = await welcomeColors(page);
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(() => welcomeColors(page)).not.toEqual(dark);
+    // Past any change still fading.
+    await page.waitForTimeout(400);
+    const light = await welcomeColors(page);
+    expect(light.map((color, i) => color === dark[i])).not.toContain(true);
+    return { light, dark };
+  }
+
+  test("cross-fades the whole frame over 200 ms; text and background always share a scheme", async ({
+    page,
+  }) => {
+    const { light, dark } = await steadyColors(page);
+    const sampled = page.evaluate(
+      () =>
+        new Promise<string[][]>((resolve) => {
+          const colors = () => window.welcomeColors?.() ?? [];
+          matchMedia("(prefers-color-scheme: dark)").addEventListener(
+            "change",
+            () => {
+              const at: string[][] = [];
+              setTimeout(() => at.push(colors()), 50);
+              setTimeout(() => resolve([...at, colors()]), 150);
+            },
+            { once: true },
+          );
+        }),
+    );
+    await page.emulateMedia({ colorScheme: "dark" });
+    const [at50, at150] = await sampled;
+    expect([light, dark]).toContainEqual(at50);
+    expect(at150).toEqual(dark);
+    await shot(page, "welcome-after-change");
+
+    // Back to light, the fade held still at 50 and at 150 ms: the old and the new frame, blended.
+    const fade = page.evaluate(
+      () =>
+        new Promise<{ timing: string[]; at: string[][] }>((resolve) => {
+          const pseudoOf = (a: Animation) =>
+            a.effect instanceof KeyframeEffect ? (a.effect.pseudoElement ?? "") : "";
+          const watch = () => {
+            const fades = document
+              .getAnimations()
+              .filter((a) => /^::view-transition-(old|new)\(root\)$/.test(pseudoOf(a)));
+            if (fades.length === 0) {
+              requestAnimationFrame(watch);
+              return;
+            }
+            for (const a of fades) a.pause();
+            const timing = fades.map((a) => {
+              const t = a.effect?.getTiming();
+              return `${pseudoOf(a)} ${String(t?.duration)} ${t?.easing}`;
+            });
+            const at = [50, 150].map((ms) => {
+              for (const a of fades) a.currentTime = ms;
+              return ["old", "new"].map(
+                (side) =>
+                  getComputedStyle(document.documentElement, `::view-transition-${side}(root)`)
+                    .opacity,
+              );
+            });
+            for (const a of fades) a.play();
+            resolve({ timing: [...new Set(timing)].sort(), at });
+          };
+          watch();
+        }),
+    );
+    await page.emulateMedia({ colorScheme: "light" });
+    const { timing, at } = await fade;
+    expect(timing).toEqual([
+      "::view-transition-new(root) 200 linear",
+      "::view-transition-old(root) 200 linear",
+    ]);
+    expect(at).toEqual([
+      ["0.75", "0.25"],
+      ["0.25", "0.75"],
+    ]);
+    await expect.poll(() => welcomeColors(page)).toEqual(light);
+  });
+
+  test("switches at once when the system asks for reduced motion", async ({ page }) => {
+    const { dark } = await steadyColors(page);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const seen = page.evaluate(
+      () =>
+        new Promise<{ nextFrame: string[]; fades: number }>((resolve) => {
+          matchMedia("(prefers-color-scheme: dark)").addEventListener(
+            "change",
+            () => {
+              let fades = 0;
+              let nextFrame: string[] = [];
+              const started = performance.now();
+              const watch = () => {
+                fades += document
+                  .getAnimations()
+                  .filter(
+                    (a) => a.effect instanceof KeyframeEffect && a.effect.pseudoElement !== null,
+                  ).length;
+                if (performance.now() - started < 300) requestAnimationFrame(watch);
+                else resolve({ nextFrame, fades });
+              };
+              requestAnimationFrame(() => {
+                nextFrame = window.welcomeColors?.() ?? [];
+                watch();
+              });
+            },
+            { once: true },
+          );
+        }),
+    );
+    await page.emulateMedia({ colorScheme: "dark" });
+    expect(await seen).toEqual({ nextFrame: dark, fades: 0 });
+  });
+});

@@ -1,7 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
-import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
 import {
   isSupportedLocale,
   L10nProvider,
@@ -54,7 +53,8 @@ function WindowTitle() {
 
 /** What the system bars of a phone are here: the page's colour scheme and the browser's bar. */
 function useSystemBars(brightness: Brightness): void {
-  useEffect(() => {
+  // In the same commit as the theme, so that a cross-fade's new frame has it.
+  useLayoutEffect(() => {
     document.documentElement.style.colorScheme = brightness;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (meta === null) {
@@ -64,21 +64,6 @@ function useSystemBars(brightness: Brightness): void {
     }
     meta.content = LirraPalette[brightness].pageBackground;
   }, [brightness]);
-}
-
-/** A change of the light or dark look fades over 200 ms; the first paint does not fade in. */
-function ThemeChange() {
-  const [armed, setArmed] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setArmed(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  if (!armed) return null;
-  return (
-    <GlobalStyles
-      styles={{ body: { transition: "background-color 200ms linear, color 200ms linear" } }}
-    />
-  );
 }
 
 function AppFrame() {
@@ -96,7 +81,6 @@ function AppFrame() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <ThemeChange />
       <L10nProvider value={l}>
         <MessageHost>
           <WindowTitle />

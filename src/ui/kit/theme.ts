@@ -7,7 +7,8 @@ import {
   type ThemeOptions,
   useTheme,
 } from "@mui/material/styles";
-import useMediaQuery from "@mui/material/useMediaQuery";
+import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 
 export type Brightness = "light" | "dark";
 
@@ -287,6 +288,9 @@ const variantMapping: Record<TypeRole, string> = {
 
 const pill = "999px";
 
+/** How long a change between the light and the dark look takes, linear. */
+const themeChangeMs = 200;
+
 /**
  * The complete MUI theme for one brightness. Pure: equal input, equal theme.
  * `locale` is MUI's own texts for its components (`enUS`, `ruRU`).
@@ -329,6 +333,9 @@ export function lirraTheme(brightness: Brightness, locale?: object): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: p.pageBackground, color: p.textMain },
+          // The change between light and dark: one cross-fade of the whole frame.
+          "::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root)":
+            { animationDuration: `${themeChangeMs}ms`, animationTimingFunction: "linear" },
         },
       },
       MuiTypography: {
@@ -340,7 +347,15 @@ export function lirraTheme(brightness: Brightness, locale?: object): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit" as const },
         styleOverrides: {
-          root: { backgroundColor: p.pageBackground, color: p.textMain, boxShadow: "none" },
+          root: {
+            backgroundColor: p.pageBackground,
+            color: p.textMain,
+            boxShadow: "none",
+            // The bar's foreground colours its icon buttons too, unless one asks for a colour.
+            "& .MuiIconButton-root:not([class*='MuiIconButton-color']):not(.Mui-disabled)": {
+              color: p.textMain,
+            },
+          },
         },
       },
       MuiCard: {
@@ -567,7 +582,46 @@ export function appTheme(brightness: Brightness, localeTag: string): Theme {
   return theme;
 }
 
-/** The system's light or dark look, followed live (light where the browser cannot tell). */
+const darkQuery = "(prefers-color-scheme: dark)";
+const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+
+function mediaMatches(query: string): boolean {
+  return typeof window !== "undefined" && window.matchMedia?.(query).matches === true;
+}
+
+/**
+ * The system's light or dark look, followed live (light where the browser cannot tell). A change
+ * cross-fades the whole frame from the old look to the new one, so text and its background always
+ * stand at the same point of the change; with reduced motion asked for, it switches at once.
+ */
 export function useSystemBrightness(): Brightness {
-  return useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true }) ? "dark" : "light";
+  const [dark, setDark] = useState(() => mediaMatches(darkQuery));
+  useEffect(() => {
+    if (typeof window.matchMedia !== "function") return;
+    const query = window.matchMedia(darkQuery);
+    const follow = () => {
+      const next = query.matches;
+      // The new frame must be in the page when this returns, to be faded in; and the components'
+      // own colour transitions stay out of it, or they would fade on their own clock.
+      const switchNow = () => {
+        const pause = document.createElement("style");
+        pause.textContent = "*, *::before, *::after { transition: none !important; }";
+        document.head.appendChild(pause);
+        flushSync(() => setDark(next));
+        // Styles are resolved with the new colours while transitions are off.
+        void document.body.offsetHeight;
+        pause.remove();
+      };
+      if (typeof document.startViewTransition !== "function" || mediaMatches(reducedMotionQuery)) {
+        switchNow();
+      } else {
+        document.startViewTransition(switchNow);
+      }
+    };
+    // A change between the first render and this effect.
+    setDark(query.matches);
+    query.addEventListener("change", follow);
+    return () => query.removeEventListener("change", follow);
+  }, []);
+  return dark ? "dark" : "light";
 }
