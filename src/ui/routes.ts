@@ -53,10 +53,7 @@ const layers: Readonly<Partial<Record<RouteName, RouteKind>>> = {
   serverSheet: "sheet",
 };
 
-export type LinkRoute = Extract<
-  Route,
-  { readonly name: "adminJoin" | "adminGrant" | "acceptInvite" }
->;
+type LinkRoute = Extract<Route, { readonly name: "adminJoin" | "adminGrant" | "acceptInvite" }>;
 
 /**
  * The screen for a link handed to the app or typed into the invite screen: an administrator
