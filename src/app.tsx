@@ -9,10 +9,12 @@ import {
   lookupAppLocalizations,
 } from "./l10n/app_localizations";
 import type { AppController } from "./state/app_controller";
-import { AppScope, useAppController, useChosenLocale } from "./state/app_scope";
+import { AppScope, useAppState, useChosenLocale } from "./state/app_scope";
 import { MessageHost } from "./ui/kit/message_host";
 import { Navigator } from "./ui/kit/navigator";
 import { appTheme, type Brightness, LirraPalette, useSystemBrightness } from "./ui/kit/theme";
+import { RouteViewsScope } from "./ui/routes";
+import { screenFor } from "./ui/screens";
 import { Root } from "./ui/shell/root";
 
 /**
@@ -42,8 +44,7 @@ function systemLanguages(): readonly string[] {
 
 /** The window's title follows the app's own name once the app info has been read. */
 function WindowTitle() {
-  const controller = useAppController();
-  const name = controller.appInfo?.name ?? "";
+  const name = useAppState((c) => c.appInfo?.name ?? "");
   const title = name !== "" ? name : "lirra";
   useEffect(() => {
     document.title = title;
@@ -84,7 +85,9 @@ function AppFrame() {
       <L10nProvider value={l}>
         <MessageHost>
           <WindowTitle />
-          <Navigator initial={<Root />} />
+          <RouteViewsScope views={screenFor}>
+            <Navigator initial={<Root />} />
+          </RouteViewsScope>
         </MessageHost>
       </L10nProvider>
     </ThemeProvider>
@@ -93,7 +96,8 @@ function AppFrame() {
 
 /**
  * The root view: the app state for every screen below, the texts of the chosen language, the
- * light or dark theme as the system says, the message host and the root navigator with `Root`.
+ * light or dark theme as the system says, the message host, the views of the routes and the root
+ * navigator with `Root`.
  * Links reach the app only through the platform services and `Root`; nothing here reads the
  * page's address.
  */

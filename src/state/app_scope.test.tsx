@@ -1,8 +1,15 @@
 import { act, render, screen } from "@testing-library/react";
-import { expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { VpnState } from "../core/models/profile";
-import { AppScope, useAppController, useAppControllerRead, useChosenLocale } from "./app_scope";
-import { rig } from "./test_kit";
+import {
+  AppScope,
+  shallowEqual,
+  useAppController,
+  useAppControllerRead,
+  useAppState,
+  useChosenLocale,
+} from "./app_scope";
+import { clusterJson, flush, rig, started } from "./test_kit";
 
 const draws = { shows: 0, reads: 0 };
 
@@ -48,4 +55,88 @@ test("views that show the state redraw on each notification; readers do not", as
 
 test("a view outside the scope is a programming error", () => {
   expect(() => render(<Orphan />)).toThrow("No AppScope");
+});
+
+// What each selecting view drew, in order.
+const selecting = { names: [] as string[], shallow: 0, plain: 0 };
+
+function ClusterName() {
+  const name = useAppState((c) => c.cluster?.name ?? "");
+  selecting.names.push(name);
+  return <p data-testid="name">{name}</p>;
+}
+
+function ComparedShallowly() {
+  selecting.shallow += 1;
+  const { name } = useAppState((c) => ({ name: c.cluster?.name, vpn: c.vpn.state }), shallowEqual);
+  return <p>{name}</p>;
+}
+
+function ComparedByIdentity() {
+  selecting.plain += 1;
+  const { name } = useAppState((c) => ({ name: c.cluster?.name }));
+  return <p>{name}</p>;
+}
+
+describe("views that select their part of the state", () => {
+  test("redraw only when their part changes, never for an unrelated notification", async () => {
+    const r = await started((core) => core.on("cluster.state", clusterJson({ name: "Home" })));
+    selecting.names = [];
+    render(
+      <AppScope controller={r.controller}>
+        <ClusterName />
+      </AppScope>,
+    );
+    expect(selecting.names).toEqual(["Home"]);
+
+    // Traffic figures every second: a new VPN state, nothing of the cluster.
+    act(() => r.core.emit("vpn.stats", { uplink: 7 }));
+    await act(flush);
+    expect(r.controller.vpn.stats.uplink).toBe(7);
+    act(() => r.controller.notifyListeners());
+    expect(selecting.names).toEqual(["Home"]);
+
+    r.core.on("cluster.state", clusterJson({ name: "Office" }));
+    await act(() => r.controller.reloadCluster());
+    expect(screen.getByTestId("name")).toHaveTextContent("Office");
+    expect(selecting.names).toEqual(["Home", "Office"]);
+  });
+
+  test("a selector that builds a new object redraws only for a change when compared shallowly", async () => {
+    const r = await started((core) => core.on("cluster.state", clusterJson({ name: "Home" })));
+    selecting.shallow = 0;
+    selecting.plain = 0;
+    render(
+      <AppScope controller={r.controller}>
+        <ComparedShallowly />
+        <ComparedByIdentity />
+      </AppScope>,
+    );
+    // A fresh object on every read draws once, not in an endless loop.
+    expect(selecting).toMatchObject({ shallow: 1, plain: 1 });
+
+    act(() => r.controller.notifyListeners());
+    // Without a comparison a fresh object is a change: one redraw per notification.
+    expect(selecting).toMatchObject({ shallow: 1, plain: 2 });
+
+    act(() => r.controller.setVpn(VpnState.fromJson({ state: "running" })));
+    expect(selecting).toMatchObject({ shallow: 2, plain: 3 });
+  });
+  test.each([
+    [1, 1, true],
+    [1, 2, false],
+    [null, null, true],
+    [null, {}, false],
+    [{ a: 1, b: "x" }, { a: 1, b: "x" }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    [{ a: { deep: 1 } }, { a: { deep: 1 } }, false],
+    [[1, "two"], [1, "two"], true],
+    [[1], [1, 2], false],
+    [[], {}, false],
+    [{ n: Number.NaN }, { n: Number.NaN }, true],
+  ])("shallowEqual(%j, %j) is %s", (a, b, equal) => {
+    expect(shallowEqual(a, b)).toBe(equal);
+    expect(shallowEqual(b, a)).toBe(equal);
+  });
 });

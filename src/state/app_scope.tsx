@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useRef,
   useSyncExternalStore,
 } from "react";
 import type { AppController } from "./app_controller";
@@ -41,6 +42,49 @@ export function useAppController(): AppController {
   );
   useSyncExternalStore(subscribe, () => controller.version);
   return controller;
+}
+
+/**
+ * The part of the app state that `select` picks; the calling view redraws only when that part
+ * changes. The models are frozen and replaced whole, so a selected model or list keeps its
+ * identity until it changes. A selector that builds a new object or array each time passes
+ * `shallowEqual` (or its own test), else every notification redraws the view.
+ */
+export function useAppState<T>(
+  select: (controller: AppController) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const controller = useScopeController();
+  const subscribe = useCallback(
+    (onChange: () => void) => controller.addListener(onChange),
+    [controller],
+  );
+  // Kept per notification and selector, so that one drawing reads one value even where the
+  // selector builds a fresh one on each call.
+  const kept = useRef<{ version: number; select: unknown; value: T } | null>(null);
+  const snapshot = (): T => {
+    const last = kept.current;
+    const version = controller.version;
+    if (last !== null && last.version === version && last.select === select) return last.value;
+    const next = select(controller);
+    const value = last !== null && equal(last.value, next) ? last.value : next;
+    kept.current = { version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** Equal when both are the same, or hold the same values under the same keys (one level). */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const left = Object.entries(a);
+  const right = new Map(Object.entries(b));
+  return (
+    left.length === right.size &&
+    left.every(([key, value]) => right.has(key) && Object.is(value, right.get(key)))
+  );
 }
 
 /** The app state without redrawing on its changes. For action handlers and loaders. */

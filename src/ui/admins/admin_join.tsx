@@ -1,9 +1,47 @@
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import HourglassTop from "@mui/icons-material/HourglassTop";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
 import Typography from "@mui/material/Typography";
-import { localized, useL10n } from "../../l10n/app_localizations";
-import { useAppController } from "../../state/app_scope";
+import {
+  type AppLocalizations,
+  type Localized,
+  localized,
+  useL10n,
+} from "../../l10n/app_localizations";
+import { shallowEqual, useAppState } from "../../state/app_scope";
+import { useViewContext } from "../kit/helpers";
+import { errorText } from "../kit/messages";
 import { PlaceholderScreen } from "../kit/placeholder";
+import { usePalette } from "../kit/theme";
+import { openRoute } from "../routes";
 
-export { JoinPendingCard } from "../common/admin_common";
+interface AdminJoinTexts {
+  readonly title: string;
+  network(name: string): string;
+  joiningAsAdmin(name: string): string;
+  readonly waitingForMain: string;
+}
+
+const texts: Localized<AdminJoinTexts> = {
+  en: {
+    title: "Add this device to my network",
+    network: (name) => `Network “${name}”`,
+    joiningAsAdmin: (name) => `Joining “${name}” as an administrator`,
+    waitingForMain: "Waiting for confirmation on the main device",
+  },
+  ru: {
+    title: "Добавить к своей сети",
+    network: (name) => `Сеть «${name}»`,
+    joiningAsAdmin: (name) => `Подключение к «${name}» администратором`,
+    waitingForMain: "Ждём подтверждения на главном устройстве",
+  },
+};
+
+function text(l: AppLocalizations): AdminJoinTexts {
+  return localized(l, texts);
+}
 
 /**
  * This device joins a network as an administrator (stand-in until its own work lands).
@@ -11,31 +49,61 @@ export { JoinPendingCard } from "../common/admin_common";
  * pending.
  */
 export function AdminJoinScreen({ link, newJoin }: { link?: string; newJoin: boolean }) {
-  const l = useL10n();
-  const controller = useAppController();
-  const join = controller.cluster?.join ?? null;
+  const t = text(useL10n());
+  const join = useAppState((c) => c.cluster?.join ?? null);
   return (
-    <PlaceholderScreen
-      name="AdminJoinScreen"
-      title={localized(l, { en: "Add this device to my network", ru: "Добавить к своей сети" })}
-      params={{ link, newJoin }}
-    >
+    <PlaceholderScreen name="AdminJoinScreen" title={t.title} params={{ link, newJoin }}>
       {join !== null && (
         <>
           <Typography variant="titleMedium" sx={{ mt: "16px" }}>
-            {localized(l, {
-              en: `Network “${join.clusterName}”`,
-              ru: `Сеть «${join.clusterName}»`,
-            })}
+            {t.network(join.clusterName)}
           </Typography>
-          <Typography variant="bodyMedium">
-            {localized(l, {
-              en: "Waiting for confirmation on the main device",
-              ru: "Ждём подтверждения на главном устройстве",
-            })}
-          </Typography>
+          <Typography variant="bodyMedium">{t.waitingForMain}</Typography>
         </>
       )}
     </PlaceholderScreen>
+  );
+}
+
+/** While a join as administrator is pending: a card that leads back to its wait. */
+export function JoinPendingCard() {
+  const l = useL10n();
+  const context = useViewContext();
+  const palette = usePalette();
+  const { pending, join, error } = useAppState(
+    (c) => ({ pending: c.joinPending, join: c.cluster?.join ?? null, error: c.joinError }),
+    shallowEqual,
+  );
+  if (!pending || join === null) return null;
+  const t = text(l);
+  return (
+    <Card
+      data-testid="join.pending"
+      sx={{ m: 0, backgroundColor: palette.accentSoft, color: palette.onAccentSoft }}
+    >
+      <CardActionArea
+        onClick={() => void openRoute(context, { name: "adminJoin", newJoin: false })}
+        sx={{ display: "flex", alignItems: "center", gap: "16px", px: "16px", py: "12px" }}
+      >
+        <HourglassTop sx={{ color: palette.onAccentSoft, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            variant="titleMedium"
+            component="span"
+            sx={{ display: "block", color: palette.onAccentSoft }}
+          >
+            {t.joiningAsAdmin(join.clusterName)}
+          </Typography>
+          <Typography
+            variant="bodyMedium"
+            component="span"
+            sx={{ display: "block", color: palette.onAccentSoft }}
+          >
+            {error !== null ? errorText(l, error) : t.waitingForMain}
+          </Typography>
+        </Box>
+        <ChevronRight sx={{ color: palette.onAccentSoft, flexShrink: 0 }} />
+      </CardActionArea>
+    </Card>
   );
 }

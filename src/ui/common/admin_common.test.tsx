@@ -1,4 +1,3 @@
-import Info from "@mui/icons-material/Info";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -8,19 +7,14 @@ import { AppInfo, PickedFile } from "../../platform";
 import { AppScope, useAppController } from "../../state/app_scope";
 import { clusterJson, flush, type Rig, refuse, started } from "../../state/test_kit";
 import { KitTestFrame } from "../kit/kit_test_frame";
-import { errorText } from "../kit/messages";
 import { LirraPalette } from "../kit/theme";
+import { RouteViewsScope } from "../routes";
+import { screenFor } from "../screens";
 import {
-  extractInviteLink,
-  FingerprintBox,
-  isAdminInvite,
-  isAdminRequest,
-  JoinPendingCard,
   LinkActions,
   LinkInput,
   LostAccessCard,
   NetworkTitle,
-  NoteCard,
   OverwriteNotes,
   overwriteText,
   platformName,
@@ -33,7 +27,9 @@ const ru = lookupAppLocalizations("ru");
 function show(r: Rig, node: ReactNode, l: AppLocalizations = en) {
   return render(
     <AppScope controller={r.controller}>
-      <KitTestFrame l={l}>{node}</KitTestFrame>
+      <RouteViewsScope views={screenFor}>
+        <KitTestFrame l={l}>{node}</KitTestFrame>
+      </RouteViewsScope>
     </AppScope>,
   );
 }
@@ -101,49 +97,6 @@ function Field({ busy = false, onLink }: { busy?: boolean; onLink: (link: string
   );
 }
 
-describe("link helpers", () => {
-  test.each([
-    ["lirra://a/abc", true, false],
-    ["lirra://r/abc", false, true],
-    ["lirra://i/abc", false, false],
-    ["LIRRA://a/abc", false, false],
-    ["lirra://A/abc", false, false],
-    ["join me: lirra://a/abc", false, false],
-    ["", false, false],
-  ])("%j: invite %s, request %s", (link, invite, request) => {
-    expect(isAdminInvite(link)).toBe(invite);
-    expect(isAdminRequest(link)).toBe(request);
-  });
-
-  test.each([
-    ["lirra://i/tok", "lirra://i/tok"],
-    ["Install the lirra app and open this invite in it:\nlirra://i/tok", "lirra://i/tok"],
-    ["open lirra://a/x y lirra://r/z", "lirra://a/x"],
-    ['<a href="lirra://i/q">', "lirra://i/q"],
-    ["lirra://i/a<b>", "lirra://i/a"],
-    ["first\tlirra://i/tab\tafter", "lirra://i/tab"],
-    // Nothing around a link is trimmed: a full stop after it stays part of it.
-    ["open lirra://i/abc.", "lirra://i/abc."],
-    ["lirra://", null],
-    ["LIRRA://i/abc", null],
-    ["https://example.org", null],
-    ["", null],
-    [null, null],
-    [undefined, null],
-  ])("extractInviteLink(%j) is %j", (input, expected) => {
-    expect(extractInviteLink(input)).toBe(expected);
-  });
-
-  test("finds the same link on every call (no state kept between calls)", () => {
-    const text = "see lirra://i/again";
-    expect([1, 2, 3].map(() => extractInviteLink(text))).toEqual([
-      "lirra://i/again",
-      "lirra://i/again",
-      "lirra://i/again",
-    ]);
-  });
-});
-
 describe("words", () => {
   test.each([
     [AdminRole.main, "Main device", "Главное устройство"],
@@ -203,53 +156,6 @@ describe("overwriteText", () => {
   ])("%j", (fields, english, russian) => {
     expect(overwriteText(en, note(fields))).toBe(english);
     expect(overwriteText(ru, note(fields))).toBe(russian);
-  });
-});
-
-describe("cards", () => {
-  test("a note with a tone takes the tone's colours; without one the icon is the accent", async () => {
-    const r = await started();
-    const p = LirraPalette.light;
-    show(
-      r,
-      <>
-        <NoteCard
-          testId="note.warn"
-          icon={<Info data-testid="icon.warn" />}
-          tone="warn"
-          title="Careful"
-          text="Something to know"
-          action={<button type="button">Do it</button>}
-        />
-        <NoteCard testId="note.plain" icon={<Info data-testid="icon.plain" />} text="Plain" />
-      </>,
-    );
-    const warn = screen.getByTestId("note.warn");
-    expect(warn).toHaveStyle({ backgroundColor: p.warnSoft });
-    expect(within(warn).getByText("Careful")).toHaveStyle({ color: p.onWarnSoft });
-    expect(within(warn).getByText("Something to know")).toHaveStyle({ color: p.onWarnSoft });
-    expect(within(warn).getByRole("button", { name: "Do it" })).toBeInTheDocument();
-    const plain = screen.getByTestId("note.plain");
-    expect(plain).toHaveStyle({ backgroundColor: p.surface });
-    expect(screen.getByTestId("icon.plain").parentElement).toHaveStyle({ color: p.accent });
-    expect(within(plain).queryByRole("button")).toBeNull();
-  });
-
-  test("the fingerprint box shows the code as given, under its caption", async () => {
-    const r = await started();
-    show(
-      r,
-      <>
-        <FingerprintBox code="AB12 CD34" />
-        <FingerprintBox code="c1c1 c1c1" caption="Network ID" />
-      </>,
-      ru,
-    );
-    const [first, second] = screen.getAllByTestId("fingerprint");
-    expect(first).toHaveTextContent(/^AB12 CD34$/);
-    expect(screen.getByText("Код устройства")).toBeInTheDocument();
-    expect(second).toHaveTextContent("c1c1 c1c1");
-    expect(screen.getByText("Network ID")).toBeInTheDocument();
   });
 });
 
@@ -639,45 +545,5 @@ describe("LinkActions", () => {
     expect(written).toEqual(["lirra://r/code"]);
     expect(shared).toEqual([["Code:\nlirra://r/code", "Поделиться", undefined]]);
     expect(screen.getByTestId("join.copy")).toHaveTextContent("Копировать");
-  });
-});
-
-describe("JoinPendingCard", () => {
-  const joining = {
-    initialized: false,
-    join: { cluster_id: "c9", cluster_name: "Family", request: "lirra://r/req", fingerprint: "F1" },
-  };
-
-  test.each([
-    ["nothing pending", { initialized: false }],
-    ["an initialized cluster still carrying a join", { ...clusterJson(), join: joining.join }],
-  ])("takes no space with %s", async (_case, state) => {
-    const r = await started((core) => core.on("cluster.state", state));
-    show(r, <JoinPendingCard />);
-    expect(screen.queryByTestId("join.pending")).toBeNull();
-  });
-
-  test("shows the pending join, then its error, and opens the join screen", async () => {
-    const r = await started((core) =>
-      core.on("cluster.state", joining).on("cluster.list", {
-        networks: [{ id: "n-2", active: true, state: "joining", cluster_id: "c9" }],
-        active: "n-2",
-      }),
-    );
-    show(r, <JoinPendingCard />, ru);
-    const card = screen.getByTestId("join.pending");
-    expect(card).toHaveTextContent("Подключение к «Family» администратором");
-    expect(card).toHaveTextContent("Ждём подтверждения на главном устройстве");
-    act(() =>
-      r.core.emit("operation.failed", {
-        operation_id: r.core.operationId("admin.join_wait"),
-        error: { code: "timeout", message: "no answer" },
-      }),
-    );
-    await waitFor(() => expect(card).toHaveTextContent(errorText(ru, r.controller.joinError)));
-    expect(r.controller.joinError?.wireCode).toBe("timeout");
-    fireEvent.click(within(card).getByRole("button"));
-    const screenShown = await screen.findByTestId("placeholder.AdminJoinScreen");
-    expect(within(screenShown).getByText("newJoin: false")).toBeInTheDocument();
   });
 });

@@ -1,23 +1,19 @@
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
-import ChevronRight from "@mui/icons-material/ChevronRight";
 import CloudOff from "@mui/icons-material/CloudOff";
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import ContentPaste from "@mui/icons-material/ContentPaste";
 import FileOpenOutlined from "@mui/icons-material/FileOpenOutlined";
 import History from "@mui/icons-material/History";
-import HourglassTop from "@mui/icons-material/HourglassTop";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
 import RemoveModeratorOutlined from "@mui/icons-material/RemoveModeratorOutlined";
 import Share from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import type { KeyboardEvent, ReactNode } from "react";
+import type { KeyboardEvent } from "react";
 import { groupHex } from "../../core/json";
 import { AdminRole, type ManagedNetwork, type OverwriteNote } from "../../core/models";
 import {
@@ -27,9 +23,8 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import type { PlatformServices } from "../../platform";
-import { useAppController, useAppControllerRead } from "../../state/app_scope";
-import { AdminJoinScreen } from "../admins/admin_join";
-import { type Tone, toneColors } from "../kit/common";
+import { shallowEqual, useAppControllerRead, useAppState } from "../../state/app_scope";
+import { NoteCard } from "../kit/common";
 import {
   confirm,
   copyText,
@@ -38,9 +33,9 @@ import {
   useViewContext,
   type ViewContext,
 } from "../kit/helpers";
-import { errorText } from "../kit/messages";
 import { usePalette } from "../kit/theme";
-import { showNetworkSheet } from "../networks/networks";
+import { openRoute } from "../routes";
+import { extractInviteLink } from "./links";
 
 // ---- Texts ----
 
@@ -49,7 +44,6 @@ interface AdminCommonTexts {
   readonly roleCoOwner: string;
   readonly roleHelper: string;
   readonly commandLine: string;
-  readonly deviceCode: string;
   readonly copy: string;
   readonly share: string;
   readonly scanQr: string;
@@ -76,8 +70,6 @@ interface AdminCommonTexts {
   readonly networkSettings: string;
   changedBy(subject: string, device: string): string;
   removedBy(subject: string, device: string): string;
-  joiningAsAdmin(name: string): string;
-  readonly waitingForMain: string;
 }
 
 const texts: Localized<AdminCommonTexts> = {
@@ -86,7 +78,6 @@ const texts: Localized<AdminCommonTexts> = {
     roleCoOwner: "Co-owner",
     roleHelper: "Helper",
     commandLine: "command line",
-    deviceCode: "Device code",
     copy: "Copy",
     share: "Share",
     scanQr: "Scan QR code",
@@ -116,15 +107,12 @@ const texts: Localized<AdminCommonTexts> = {
     networkSettings: "Network settings",
     changedBy: (subject, device) => `${subject} was changed by “${device}” after your change`,
     removedBy: (subject, device) => `${subject} was removed by “${device}” after your change`,
-    joiningAsAdmin: (name) => `Joining “${name}” as an administrator`,
-    waitingForMain: "Waiting for confirmation on the main device",
   },
   ru: {
     roleMain: "Главное устройство",
     roleCoOwner: "Совладелец",
     roleHelper: "Помощник",
     commandLine: "командная строка",
-    deviceCode: "Код устройства",
     copy: "Копировать",
     share: "Поделиться",
     scanQr: "Сканировать QR-код",
@@ -156,8 +144,6 @@ const texts: Localized<AdminCommonTexts> = {
       `${subject}: изменено устройством «${device}» после вашего изменения`,
     removedBy: (subject, device) =>
       `${subject}: удалено устройством «${device}» после вашего изменения`,
-    joiningAsAdmin: (name) => `Подключение к «${name}» администратором`,
-    waitingForMain: "Ждём подтверждения на главном устройстве",
   },
 };
 
@@ -200,25 +186,6 @@ export function managedName(l: AppLocalizations, network: ManagedNetwork): strin
   return text(l).networkWithoutName;
 }
 
-/** The request code of a new administrator device asking for access. */
-export function isAdminRequest(link: string): boolean {
-  return link.startsWith("lirra://r/");
-}
-
-/** An invitation to become an administrator of a network. */
-export function isAdminInvite(link: string): boolean {
-  return link.startsWith("lirra://a/");
-}
-
-// No "g" or "y" flag: those keep `lastIndex` between calls, and every other call would miss.
-const _linkPattern = /lirra:\/\/[^\s"<>]+/;
-
-/** The first "lirra://" link anywhere in the text, as it stands there; null when there is none. */
-export function extractInviteLink(text: string | null | undefined): string | null {
-  if (text == null) return null;
-  return _linkPattern.exec(text)?.[0] ?? null;
-}
-
 /** One sentence saying that another administrator device overwrote a change of this one. */
 export function overwriteText(l: AppLocalizations, note: OverwriteNote): string {
   const t = text(l);
@@ -249,70 +216,6 @@ export function overwriteText(l: AppLocalizations, note: OverwriteNote): string 
 
 // ---- Cards and titles ----
 
-export interface NoteCardProps {
-  icon: ReactNode;
-  text: ReactNode;
-  title?: string;
-  tone?: Tone;
-  /** A text button under the text. */
-  action?: ReactNode;
-  /** The card's element key; the card sets none of its own. */
-  testId?: string;
-}
-
-/** A tinted note: the tone's colours, or the card colour with an accent icon. */
-export function NoteCard({ icon, text, title, tone, action, testId }: NoteCardProps) {
-  const palette = usePalette();
-  const colors = tone === undefined ? null : toneColors(tone, palette);
-  const foreground = colors?.foreground;
-  return (
-    <Card
-      data-testid={testId}
-      data-tone={tone}
-      sx={{
-        m: 0,
-        p: "16px",
-        display: "flex",
-        alignItems: "flex-start",
-        gap: "12px",
-        ...(colors !== null ? { backgroundColor: colors.background } : {}),
-      }}
-    >
-      <Box
-        sx={{
-          display: "flex",
-          flexShrink: 0,
-          color: foreground ?? palette.accent,
-          "& .MuiSvgIcon-root": { color: "inherit" },
-        }}
-      >
-        {icon}
-      </Box>
-      <Box
-        sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "start" }}
-      >
-        {title !== undefined && (
-          <Typography
-            variant="titleSmall"
-            component="p"
-            sx={{ mb: "4px", ...(foreground !== undefined ? { color: foreground } : {}) }}
-          >
-            {title}
-          </Typography>
-        )}
-        <Typography
-          variant="bodyMedium"
-          component="div"
-          sx={foreground !== undefined ? { color: foreground } : undefined}
-        >
-          {text}
-        </Typography>
-        {action !== undefined && action !== null && <Box sx={{ mt: "8px" }}>{action}</Box>}
-      </Box>
-    </Card>
-  );
-}
-
 export interface NetworkTitleProps {
   title: string;
   /** The network's name; given (even as ""), it is shown as it is. */
@@ -323,22 +226,21 @@ export interface NetworkTitleProps {
 
 /** A top bar's title with the managed network the screen works on under it. */
 export function NetworkTitle({ title, network, switchable = false }: NetworkTitleProps) {
-  const controller = useAppController();
   const l = useL10n();
   const context = useViewContext();
   const palette = usePalette();
+  const clusterName = useAppState((c) => c.cluster?.name ?? "");
+  const active = useAppState((c) => c.activeManaged);
+  const listed = useAppState((c) => c.networksListed);
   const t = text(l);
 
-  let name = network ?? controller.cluster?.name ?? "";
-  if (network === undefined && name === "") {
-    const active = controller.activeManaged;
-    // A network with neither a name nor an id stays unnamed here, or the line would read
-    // "Network “Network without a name”".
-    if (active !== null && (active.name !== "" || active.clusterId !== "")) {
-      name = managedName(l, active);
-    }
+  let name = network ?? clusterName;
+  // A network with neither a name nor an id stays unnamed here, or the line would read
+  // "Network “Network without a name”".
+  if (network === undefined && name === "" && active !== null) {
+    if (active.name !== "" || active.clusterId !== "") name = managedName(l, active);
   }
-  const offered = switchable && controller.networksListed;
+  const offered = switchable && listed;
   if (name === "" && !offered) {
     return (
       <Typography variant="titleLarge" component="h1" noWrap>
@@ -368,7 +270,7 @@ export function NetworkTitle({ title, network, switchable = false }: NetworkTitl
           <ButtonBase
             data-testid="network.switch"
             aria-label={`${line}. ${t.switchNetwork}`}
-            onClick={() => void showNetworkSheet(context).catch(logAndDrop)}
+            onClick={() => void openRoute(context, { name: "networkSheet" })}
             sx={{
               borderRadius: "8px",
               display: "flex",
@@ -403,10 +305,9 @@ export interface OverwriteNotesProps {
 
 /** The three newest overwrite notes that matter to the screen; nothing at all when none does. */
 export function OverwriteNotes({ test, insets = {} }: OverwriteNotesProps) {
-  const controller = useAppController();
   const l = useL10n();
   const palette = usePalette();
-  const notes = controller.overwritesWhere(test).slice(0, 3);
+  const notes = useAppState((c) => c.overwritesWhere(test).slice(0, 3), shallowEqual);
   if (notes.length === 0) return null;
   return (
     <Box
@@ -435,51 +336,6 @@ export function OverwriteNotes({ test, insets = {} }: OverwriteNotesProps) {
         </Box>
       ))}
     </Box>
-  );
-}
-
-export interface FingerprintBoxProps {
-  code: string;
-  /** "Device code" when none. */
-  caption?: string;
-}
-
-/** A large code to compare between two devices. */
-export function FingerprintBox({ code, caption }: FingerprintBoxProps) {
-  const l = useL10n();
-  const palette = usePalette();
-  return (
-    <Card
-      sx={{
-        m: 0,
-        px: "16px",
-        py: "20px",
-        backgroundColor: palette.accentSoft,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: "8px",
-      }}
-    >
-      <Typography variant="labelLarge" component="p" sx={{ color: palette.onAccentSoft }}>
-        {caption ?? text(l).deviceCode}
-      </Typography>
-      <Typography
-        variant="headlineSmall"
-        component="p"
-        data-testid="fingerprint"
-        sx={{
-          color: palette.onAccentSoft,
-          fontFamily: "monospace",
-          letterSpacing: "1.5px",
-          textAlign: "center",
-          userSelect: "text",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {code}
-      </Typography>
-    </Card>
   );
 }
 
@@ -618,11 +474,11 @@ export function LinkInput({
   busy,
   fieldKey,
 }: LinkInputProps) {
-  const controller = useAppController();
+  const controller = useAppControllerRead();
   const l = useL10n();
   const context = useViewContext();
   const t = text(l);
-  const canScan = controller.appInfo?.canScanQr === true;
+  const canScan = useAppState((c) => c.appInfo?.canScanQr === true);
 
   const take = (link: string | null) => {
     // A source may finish after the screen went away (a slow clipboard): then nothing is taken.
@@ -739,50 +595,5 @@ export function LinkActions({ link, shareText, keyPrefix }: LinkActionsProps) {
         {t.share}
       </Button>
     </Box>
-  );
-}
-
-/** While a join as administrator is pending: a card that leads back to its wait. */
-export function JoinPendingCard() {
-  const controller = useAppController();
-  const l = useL10n();
-  const context = useViewContext();
-  const palette = usePalette();
-  const join = controller.cluster?.join ?? null;
-  if (!controller.joinPending || join === null) return null;
-  const t = text(l);
-  const error = controller.joinError;
-  const open = () => {
-    void context.navigator?.push(<AdminJoinScreen newJoin={false} />);
-  };
-  return (
-    <Card
-      data-testid="join.pending"
-      sx={{ m: 0, backgroundColor: palette.accentSoft, color: palette.onAccentSoft }}
-    >
-      <CardActionArea
-        onClick={open}
-        sx={{ display: "flex", alignItems: "center", gap: "16px", px: "16px", py: "12px" }}
-      >
-        <HourglassTop sx={{ color: palette.onAccentSoft, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="titleMedium"
-            component="span"
-            sx={{ display: "block", color: palette.onAccentSoft }}
-          >
-            {t.joiningAsAdmin(join.clusterName)}
-          </Typography>
-          <Typography
-            variant="bodyMedium"
-            component="span"
-            sx={{ display: "block", color: palette.onAccentSoft }}
-          >
-            {error !== null ? errorText(l, error) : t.waitingForMain}
-          </Typography>
-        </Box>
-        <ChevronRight sx={{ color: palette.onAccentSoft, flexShrink: 0 }} />
-      </CardActionArea>
-    </Card>
   );
 }

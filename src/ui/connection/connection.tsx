@@ -2,10 +2,10 @@ import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { localized, useL10n } from "../../l10n/app_localizations";
-import { JoinPendingCard } from "../common/admin_common";
+import { JoinPendingCard } from "../admins/admin_join";
 import { useViewContext } from "../kit/helpers";
 import { PlaceholderScreen } from "../kit/placeholder";
-import { SettingsScreen } from "../settings/settings";
+import { openRoute } from "../routes";
 
 /**
  * The screen of a device that uses the VPN (stand-in until its own work lands). `showSettings`:
@@ -27,7 +27,7 @@ export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
             <IconButton
               aria-label={settings}
               data-testid="connection.settings"
-              onClick={() => void context.navigator?.push(<SettingsScreen />)}
+              onClick={() => void openRoute(context, { name: "settings" })}
             >
               <SettingsOutlined />
             </IconButton>

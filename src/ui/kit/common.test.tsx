@@ -1,6 +1,7 @@
 import Inbox from "@mui/icons-material/Inbox";
+import Info from "@mui/icons-material/Info";
 import { ThemeProvider } from "@mui/material/styles";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { CoreException } from "../../core/errors";
@@ -11,7 +12,9 @@ import {
   ErrorBanner,
   ErrorDetails,
   ErrorPanel,
+  FingerprintBox,
   InlineError,
+  NoteCard,
   Tone,
   toneColors,
 } from "./common";
@@ -153,4 +156,47 @@ test.each([
     expect(toneColors(tone, palette)).toEqual({ background: palette[bg], foreground: palette[fg] });
   }
   expect(Tone.values).toContain(tone);
+});
+
+describe("note and code cards", () => {
+  test("a note with a tone takes the tone's colours; without one the icon is the accent", () => {
+    const p = LirraPalette.light;
+    show(
+      <>
+        <NoteCard
+          testId="note.warn"
+          icon={<Info data-testid="icon.warn" />}
+          tone="warn"
+          title="Careful"
+          text="Something to know"
+          action={<button type="button">Do it</button>}
+        />
+        <NoteCard testId="note.plain" icon={<Info data-testid="icon.plain" />} text="Plain" />
+      </>,
+    );
+    const warn = screen.getByTestId("note.warn");
+    expect(warn).toHaveStyle({ backgroundColor: p.warnSoft });
+    expect(within(warn).getByText("Careful")).toHaveStyle({ color: p.onWarnSoft });
+    expect(within(warn).getByText("Something to know")).toHaveStyle({ color: p.onWarnSoft });
+    expect(within(warn).getByRole("button", { name: "Do it" })).toBeInTheDocument();
+    const plain = screen.getByTestId("note.plain");
+    expect(plain).toHaveStyle({ backgroundColor: p.surface });
+    expect(screen.getByTestId("icon.plain").parentElement).toHaveStyle({ color: p.accent });
+    expect(within(plain).queryByRole("button")).toBeNull();
+  });
+
+  test("the fingerprint box shows the code as given, under its caption", () => {
+    show(
+      <>
+        <FingerprintBox code="AB12 CD34" />
+        <FingerprintBox code="c1c1 c1c1" caption="Network ID" />
+      </>,
+      ru,
+    );
+    const [first, second] = screen.getAllByTestId("fingerprint");
+    expect(first).toHaveTextContent(/^AB12 CD34$/);
+    expect(screen.getByText("Код устройства")).toBeInTheDocument();
+    expect(second).toHaveTextContent("c1c1 c1c1");
+    expect(screen.getByText("Network ID")).toBeInTheDocument();
+  });
 });

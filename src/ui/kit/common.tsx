@@ -28,6 +28,7 @@ export interface KitTexts {
   readonly damagedTitle: string;
   readonly damagedAdmin: string;
   readonly damagedProfile: string;
+  readonly deviceCode: string;
 }
 
 const kitTexts: Localized<KitTexts> = {
@@ -42,6 +43,7 @@ const kitTexts: Localized<KitTexts> = {
       "The data of the network this app manages is damaged or was changed. Nothing was deleted. To manage the network again, recover control of it through one of its servers: the damaged data is kept aside.",
     damagedProfile:
       "The connection profile is damaged or was changed. Ask the network's admin for a new invite (“New invite (reinstall)” in the device menu) and accept it.",
+    deviceCode: "Device code",
   },
   ru: {
     somethingWentWrong: "Что-то пошло не так",
@@ -54,6 +56,7 @@ const kitTexts: Localized<KitTexts> = {
       "Данные сети, которой управляет это приложение, повреждены или изменены. Ничего не удалено. Чтобы снова управлять сетью, восстановите доступ к ней через один из её серверов: повреждённые данные будут отложены в сторону.",
     damagedProfile:
       "Профиль подключения повреждён или изменён. Попросите администратора сети прислать новое приглашение («Новое приглашение (переустановка)» в меню устройства) и примите его.",
+    deviceCode: "Код устройства",
   },
 };
 
@@ -497,6 +500,117 @@ export function DataDamagedNotice({ admin, profile }: { admin: boolean; profile:
           </Typography>
         )}
       </Box>
+    </Card>
+  );
+}
+
+// ---- Cards ----
+
+export interface NoteCardProps {
+  icon: ReactNode;
+  text: ReactNode;
+  title?: string;
+  tone?: Tone;
+  /** A text button under the text. */
+  action?: ReactNode;
+  /** The card's element key; the card sets none of its own. */
+  testId?: string;
+}
+
+/** A tinted note: the tone's colours, or the card colour with an accent icon. */
+export function NoteCard({ icon, text, title, tone, action, testId }: NoteCardProps) {
+  const palette = usePalette();
+  const colors = tone === undefined ? null : toneColors(tone, palette);
+  const foreground = colors?.foreground;
+  return (
+    <Card
+      data-testid={testId}
+      data-tone={tone}
+      sx={{
+        m: 0,
+        p: "16px",
+        display: "flex",
+        alignItems: "flex-start",
+        gap: "12px",
+        ...(colors !== null ? { backgroundColor: colors.background } : {}),
+      }}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          flexShrink: 0,
+          color: foreground ?? palette.accent,
+          "& .MuiSvgIcon-root": { color: "inherit" },
+        }}
+      >
+        {icon}
+      </Box>
+      <Box
+        sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "start" }}
+      >
+        {title !== undefined && (
+          <Typography
+            variant="titleSmall"
+            component="p"
+            sx={{ mb: "4px", ...(foreground !== undefined ? { color: foreground } : {}) }}
+          >
+            {title}
+          </Typography>
+        )}
+        <Typography
+          variant="bodyMedium"
+          component="div"
+          sx={foreground !== undefined ? { color: foreground } : undefined}
+        >
+          {text}
+        </Typography>
+        {action !== undefined && action !== null && <Box sx={{ mt: "8px" }}>{action}</Box>}
+      </Box>
+    </Card>
+  );
+}
+
+export interface FingerprintBoxProps {
+  code: string;
+  /** "Device code" when none. */
+  caption?: string;
+}
+
+/** A large code to compare between two devices. */
+export function FingerprintBox({ code, caption }: FingerprintBoxProps) {
+  const l = useL10n();
+  const palette = usePalette();
+  return (
+    <Card
+      sx={{
+        m: 0,
+        px: "16px",
+        py: "20px",
+        backgroundColor: palette.accentSoft,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: "8px",
+      }}
+    >
+      <Typography variant="labelLarge" component="p" sx={{ color: palette.onAccentSoft }}>
+        {caption ?? kitText(l).deviceCode}
+      </Typography>
+      <Typography
+        variant="headlineSmall"
+        component="p"
+        data-testid="fingerprint"
+        sx={{
+          color: palette.onAccentSoft,
+          fontFamily: "monospace",
+          letterSpacing: "1.5px",
+          textAlign: "center",
+          userSelect: "text",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {code}
+      </Typography>
     </Card>
   );
 }

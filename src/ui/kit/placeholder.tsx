@@ -63,7 +63,15 @@ export function PageBar({
   );
 }
 
-export type PlaceholderParams = Readonly<Record<string, string | boolean | null | undefined>>;
+export type PlaceholderParams = Readonly<
+  Record<string, string | boolean | readonly string[] | null | undefined>
+>;
+
+function paramText(value: PlaceholderParams[string]): string {
+  if (value === undefined || value === null) return "none";
+  if (typeof value === "string" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
 
 /**
  * A screen whose own work has not landed yet: its title, and the parameters it was opened with
@@ -106,7 +114,7 @@ export function PlaceholderScreen({
                 data-testid={`placeholder.${name}.${key}`}
                 sx={{ fontFamily: "monospace", overflowWrap: "anywhere" }}
               >
-                {`${key}: ${value === undefined || value === null ? "none" : String(value)}`}
+                {`${key}: ${paramText(value)}`}
               </Typography>
             ))}
             {children}

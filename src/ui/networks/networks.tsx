@@ -9,20 +9,23 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ManagedNetwork } from "../../core/models";
 import { localized, useL10n } from "../../l10n/app_localizations";
-import { useAppController } from "../../state/app_scope";
+import { useAppControllerRead, useAppState } from "../../state/app_scope";
 import { managedName } from "../common/admin_common";
 import { runBusy, type ViewContext } from "../kit/helpers";
 import { RouteSheet, useRoute } from "../kit/navigator";
 
-// Stand-in for the network sheet until its own screen work lands: it lists the managed networks
-// and switches the active one. The switch runs for `opener`, the view that opened the sheet: the
-// sheet is gone by then, and a failure must still reach the user.
-function NetworkSheet({ opener }: { opener: ViewContext }) {
-  const controller = useAppController();
+/**
+ * The sheet that picks the managed network to work on (stand-in until its own work lands): it
+ * lists the managed networks and switches the active one. The switch runs for `opener`, the view
+ * that opened the sheet: the sheet is gone by then, and a failure must still reach the user.
+ */
+export function NetworkSheet({ opener }: { opener: ViewContext }) {
+  const controller = useAppControllerRead();
   const l = useL10n();
   const route = useRoute();
   const theme = useTheme();
   const palette = theme.lirra.palette;
+  const networks = useAppState((c) => c.networks);
   const pick = (network: ManagedNetwork) => {
     route.close();
     if (network.id === controller.activeNetwork) return;
@@ -46,7 +49,7 @@ function NetworkSheet({ opener }: { opener: ViewContext }) {
           {localized(l, { en: "Which network to manage", ru: "Какой сетью управлять" })}
         </Typography>
         <List>
-          {controller.networks.map((network) => (
+          {networks.map((network) => (
             <ListItemButton
               key={network.id}
               data-testid={`sheet.network.${network.id}`}
@@ -66,12 +69,4 @@ function NetworkSheet({ opener }: { opener: ViewContext }) {
       </Box>
     </RouteSheet>
   );
-}
-
-/** Opens the network sheet; completes when it is closed. */
-export async function showNetworkSheet(context: ViewContext): Promise<void> {
-  await context.navigator?.push(<NetworkSheet opener={context} />, {
-    kind: "sheet",
-    name: "networkSheet",
-  });
 }

@@ -5,15 +5,12 @@ import { useState } from "react";
 import { CoreException } from "../../core/errors";
 import { localized, useL10n } from "../../l10n/app_localizations";
 import { useAppControllerRead } from "../../state/app_scope";
-import { AdminJoinScreen } from "../admins/admin_join";
-import { AdminGrantScreen } from "../admins/admin_pair";
-import { extractInviteLink, isAdminInvite, isAdminRequest } from "../common/admin_common";
+import { extractInviteLink, isAdminRequest } from "../common/links";
 import { InlineError } from "../kit/common";
 import { runBusy, useViewContext } from "../kit/helpers";
 import { useRoute } from "../kit/navigator";
 import { PlaceholderScreen } from "../kit/placeholder";
-
-export { extractInviteLink } from "../common/admin_common";
+import { replaceRoute, routeForLink } from "../routes";
 
 /**
  * Takes an invite link and accepts it for this device (stand-in until its own work lands: it
@@ -31,18 +28,14 @@ export function AcceptInviteScreen({ link }: { link?: string }) {
     const found = extractInviteLink(value);
     setRefused(null);
     if (found === null) return;
-    const navigator = context.navigator;
-    if (isAdminInvite(found)) {
-      void navigator?.pushReplacement(<AdminJoinScreen link={found} newJoin={false} />);
+    const target = routeForLink(found, controller.cluster?.root === true);
+    if (target.name !== "acceptInvite") {
+      void replaceRoute(context, target);
       return;
     }
     if (isAdminRequest(found)) {
-      if (controller.cluster?.root === true) {
-        void navigator?.pushReplacement(<AdminGrantScreen request={found} />);
-      } else {
-        // A request code is for the main device: nothing of it goes to the core here.
-        setRefused(new CoreException("pairing_invalid", ""));
-      }
+      // A request code is for the main device: nothing of it goes to the core here.
+      setRefused(new CoreException("pairing_invalid", ""));
       return;
     }
     const accepted = await runBusy(context, () => controller.acceptInvite(found));

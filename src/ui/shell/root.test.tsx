@@ -17,23 +17,20 @@ import { AdminJoinScreen } from "../admins/admin_join";
 import { KitTestFrame } from "../kit/kit_test_frame";
 import { errorText } from "../kit/messages";
 import { rootNavigatorKey } from "../kit/navigator";
-import {
-  initialShellState,
-  nextShellState,
-  Root,
-  type ShellState,
-  screenForLink,
-  shellTabs,
-} from "./root";
+import { RouteViewsScope } from "../routes";
+import { screenFor } from "../screens";
+import { initialShellState, nextShellState, Root, type ShellState, shellTabs } from "./root";
 
 const en = lookupAppLocalizations("en");
 
 function show(r: Rig) {
   return render(
     <AppScope controller={r.controller}>
-      <KitTestFrame>
-        <Root />
-      </KitTestFrame>
+      <RouteViewsScope views={screenFor}>
+        <KitTestFrame>
+          <Root />
+        </KitTestFrame>
+      </RouteViewsScope>
     </AppScope>,
   );
 }
@@ -137,20 +134,6 @@ describe("home shell selection", () => {
     [false, false, ["network", "settings"]],
   ])("profile %s, ready %s: %j", (profile, ready, tabs) => {
     expect(shellTabs(profile, ready)).toEqual(tabs);
-  });
-});
-
-describe("screenForLink", () => {
-  test.each([
-    ["lirra://a/inv", true, "AdminJoinScreen"],
-    ["lirra://a/inv", false, "AdminJoinScreen"],
-    ["lirra://r/req", true, "AdminGrantScreen"],
-    ["lirra://r/req", false, "AcceptInviteScreen"],
-    ["lirra://i/tok", true, "AcceptInviteScreen"],
-  ])("%s with root %s opens %s", async (link, root, name) => {
-    const r = await started((core) => core.on("cluster.state", clusterJson({ root })));
-    const node = screenForLink(r.controller, link);
-    expect((node as { type: { name: string } }).type.name).toBe(name);
   });
 });
 
@@ -265,9 +248,11 @@ describe("Root", () => {
       });
       render(
         <AppScope controller={r.controller}>
-          <KitTestFrame l={lookupAppLocalizations(tag)}>
-            <Root />
-          </KitTestFrame>
+          <RouteViewsScope views={screenFor}>
+            <KitTestFrame l={lookupAppLocalizations(tag)}>
+              <Root />
+            </KitTestFrame>
+          </RouteViewsScope>
         </AppScope>,
       );
       await waitFor(() => expect(topScreen()).toBe("AcceptInviteScreen"));

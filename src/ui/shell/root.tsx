@@ -16,27 +16,19 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { assertNever } from "../../core/assert_never";
 import {
   type AppLocalizations,
   type Localized,
   localized,
   useL10n,
 } from "../../l10n/app_localizations";
-import type { AppController } from "../../state/app_controller";
-import { useAppController } from "../../state/app_scope";
-import { AdminJoinScreen } from "../admins/admin_join";
-import { AdminGrantScreen } from "../admins/admin_pair";
-import { isAdminInvite, isAdminRequest } from "../common/admin_common";
-import { ConnectionScreen } from "../connection/connection";
+import { useAppController, useAppControllerRead, useAppState } from "../../state/app_scope";
 import { ErrorPanel } from "../kit/common";
+import { useViewContext } from "../kit/helpers";
 import { useMessageBarInset } from "../kit/message_host";
-import { rootNavigatorKey } from "../kit/navigator";
 import { usePalette } from "../kit/theme";
-import { NetworkPendingScreen } from "../networks/network_pending";
-import { AcceptInviteScreen } from "../people/accept_invite";
-import { ClientsScreen } from "../people/clients";
-import { ServersScreen } from "../servers/servers";
-import { SettingsScreen } from "../settings/settings";
+import { openRoute, type Route, RouteScreen, routeForLink } from "../routes";
 import { WelcomeScreen } from "./welcome";
 
 interface RootTexts {
@@ -74,19 +66,6 @@ function text(l: AppLocalizations): RootTexts {
   return localized(l, texts);
 }
 
-/**
- * The screen for a link handed to the app: an administrator invitation joins, a request code
- * grants on the main device, and everything else goes to the invite screen, which explains
- * request codes opened elsewhere.
- */
-export function screenForLink(controller: AppController, link: string): ReactNode {
-  if (isAdminInvite(link)) return <AdminJoinScreen link={link} newJoin={false} />;
-  if (isAdminRequest(link) && controller.cluster?.root === true) {
-    return <AdminGrantScreen request={link} />;
-  }
-  return <AcceptInviteScreen link={link} />;
-}
-
 /** The whole window inside the system's safe area. */
 function SafeArea({ children }: { children?: ReactNode }) {
   return (
@@ -118,8 +97,10 @@ function Splash() {
   );
 }
 
-function BootError({ controller }: { controller: AppController }) {
+function BootError() {
   const l = useL10n();
+  const controller = useAppControllerRead();
+  const error = useAppState((c) => c.bootError);
   // A second tap while a retry runs would only start another start-up beside it.
   const retrying = useRef(false);
   const retry = () => {
@@ -135,17 +116,59 @@ function BootError({ controller }: { controller: AppController }) {
   return (
     <SafeArea>
       <Box data-testid="root.bootError" sx={{ width: "100%" }}>
-        <ErrorPanel error={controller.bootError} title={text(l).couldNotStart} onRetry={retry} />
+        <ErrorPanel error={error} title={text(l).couldNotStart} onRetry={retry} />
       </Box>
     </SafeArea>
   );
 }
 
-/** Opens the page of a link waiting for the app, once: whoever takes it first opens it. */
-function openLink(controller: AppController): void {
-  const link = controller.consumeLink();
-  if (link === null) return;
-  void rootNavigatorKey.current?.push(screenForLink(controller, link));
+/**
+ * Opens the page of a link handed to the app, and once the screen of a pending administrator
+ * join; draws nothing. It looks on every notification: a link may come again with the same text.
+ */
+function LinkOpener() {
+  const controller = useAppController();
+  const context = useViewContext();
+  const joinShown = useRef(false);
+  const ready = controller.phase === "ready";
+
+  // After every render, as the frame is drawn: `consumeLink` makes the extra runs harmless, and
+  // whoever takes the link first opens it.
+  useEffect(() => {
+    if (!ready) return;
+    const link = controller.consumeLink();
+    if (link !== null) {
+      void openRoute(context, routeForLink(link, controller.cluster?.root === true));
+    }
+    if (controller.joinPending && !joinShown.current) {
+      // Never tried again, even when there is no navigator to push on.
+      joinShown.current = true;
+      void openRoute(context, { name: "adminJoin", newJoin: false });
+    }
+  });
+  return null;
+}
+
+function ReadyScreen() {
+  const managesAny = useAppState((c) => c.managesAny);
+  const hasProfile = useAppState((c) => c.profile !== null);
+  if (managesAny) return <HomeShell />;
+  if (hasProfile) return <RouteScreen route={{ name: "connection", showSettings: true }} />;
+  return <WelcomeScreen />;
+}
+
+function PhaseScreen() {
+  const phase = useAppState((c) => c.phase);
+  switch (phase) {
+    case "starting":
+      return <Splash />;
+    case "failed":
+      return <BootError />;
+    case "ready":
+      return <ReadyScreen />;
+    default:
+      return assertNever(phase);
+  }
 }
 
 /**
@@ -154,32 +177,12 @@ function openLink(controller: AppController): void {
  * network. Opens links handed to the app, and once the screen of a pending administrator join.
  */
 export function Root() {
-  const controller = useAppController();
-  const joinShown = useRef(false);
-  const phase = controller.phase;
-  const ready = phase === "ready";
-
-  // After every render, as the frame is drawn: `consumeLink` makes the extra runs harmless.
-  useEffect(() => {
-    if (!ready) return;
-    if (controller.pendingLink !== null) openLink(controller);
-    if (controller.joinPending && !joinShown.current) {
-      // Never tried again, even when there is no navigator to push on.
-      joinShown.current = true;
-      void rootNavigatorKey.current?.push(<AdminJoinScreen newJoin={false} />);
-    }
-  });
-
-  switch (phase) {
-    case "starting":
-      return <Splash />;
-    case "failed":
-      return <BootError controller={controller} />;
-    case "ready":
-      if (controller.managesAny) return <HomeShell />;
-      if (controller.profile !== null) return <ConnectionScreen showSettings />;
-      return <WelcomeScreen />;
-  }
+  return (
+    <>
+      <PhaseScreen />
+      <LinkOpener />
+    </>
+  );
 }
 
 // ---- Home shell ----
@@ -258,18 +261,20 @@ function tabKey(tab: ShellTab, network: string): string {
   }
 }
 
-function tabScreen(tab: ShellTab): ReactNode {
+function tabRoute(tab: ShellTab): Route {
   switch (tab) {
     case "connection":
-      return <ConnectionScreen showSettings={false} />;
+      return { name: "connection", showSettings: false };
     case "people":
-      return <ClientsScreen />;
+      return { name: "clients" };
     case "servers":
-      return <ServersScreen />;
+      return { name: "servers" };
     case "network":
-      return <NetworkPendingScreen />;
+      return { name: "networkPending" };
     case "settings":
-      return <SettingsScreen />;
+      return { name: "settings" };
+    default:
+      return assertNever(tab);
   }
 }
 
@@ -358,14 +363,14 @@ function NavigationRail({
 
 /** The tabbed home of a device that manages a network: a rail from 720 wide, else a bottom bar. */
 export function HomeShell() {
-  const controller = useAppController();
   const l = useL10n();
   const palette = usePalette();
   const wide = useMediaQuery("(min-width:720px)", { noSsr: true });
   const t = text(l);
 
-  const hasProfile = controller.profile !== null;
-  const adminReady = controller.adminReady;
+  const hasProfile = useAppState((c) => c.profile !== null);
+  const adminReady = useAppState((c) => c.adminReady);
+  const network = useAppState((c) => c.activeNetwork);
   const [state, setState] = useState<ShellState>(initialShellState);
   // Adjusted while rendering, so that the selection never shows a frame late.
   const current = nextShellState(state, hasProfile, adminReady);
@@ -374,7 +379,6 @@ export function HomeShell() {
   const tabs = shellTabs(hasProfile, adminReady);
   const selected = Math.min(Math.max(current.index, 0), tabs.length - 1);
   const select = (index: number) => setState((old) => ({ ...old, index }));
-  const network = controller.activeNetwork;
 
   const stack = (
     <Box sx={{ position: "relative", flex: 1, minWidth: 0, minHeight: 0 }}>
@@ -396,7 +400,7 @@ export function HomeShell() {
               visibility: on ? "visible" : "hidden",
             }}
           >
-            {tabScreen(tab)}
+            <RouteScreen route={tabRoute(tab)} />
           </Box>
         );
       })}

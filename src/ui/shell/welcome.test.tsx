@@ -6,6 +6,8 @@ import { AppInfo } from "../../platform";
 import { AppScope } from "../../state/app_scope";
 import { clusterJson, type Rig, refuse, started } from "../../state/test_kit";
 import { KitTestFrame } from "../kit/kit_test_frame";
+import { RouteViewsScope } from "../routes";
+import { screenFor } from "../screens";
 import { WelcomeScreen } from "./welcome";
 
 const en = lookupAppLocalizations("en");
@@ -14,9 +16,11 @@ const ru = lookupAppLocalizations("ru");
 function show(r: Rig, l: AppLocalizations = en) {
   return render(
     <AppScope controller={r.controller}>
-      <KitTestFrame l={l}>
-        <WelcomeScreen />
-      </KitTestFrame>
+      <RouteViewsScope views={screenFor}>
+        <KitTestFrame l={l}>
+          <WelcomeScreen />
+        </KitTestFrame>
+      </RouteViewsScope>
     </AppScope>,
   );
 }

@@ -17,18 +17,13 @@ import {
   localized,
   useL10n,
 } from "../../l10n/app_localizations";
-import { useAppController } from "../../state/app_scope";
-import { AdminJoinScreen } from "../admins/admin_join";
-import { JoinPendingCard } from "../common/admin_common";
+import { shallowEqual, useAppState } from "../../state/app_scope";
+import { JoinPendingCard } from "../admins/admin_join";
 import { DataDamagedNotice, IconBadge } from "../kit/common";
 import { useViewContext } from "../kit/helpers";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
-import { AcceptInviteScreen } from "../people/accept_invite";
-import { AddServerScreen } from "../servers/add_server";
-import { CreateClusterScreen } from "../servers/create_cluster";
-import { RecoverScreen } from "../servers/recover";
-import { SettingsScreen } from "../settings/settings";
+import { openRoute, type Route } from "../routes";
 
 interface WelcomeTexts {
   readonly settings: string;
@@ -133,22 +128,28 @@ function Choice({
 
 /** The first screen of a device that neither manages a network nor has a connection profile. */
 export function WelcomeScreen() {
-  const controller = useAppController();
   const l = useL10n();
   const context = useViewContext();
   const t = text(l);
-  const open = (screen: ReactNode) => {
-    void context.navigator?.push(screen);
+  const open = (route: Route) => {
+    void openRoute(context, route);
   };
-
-  const appName = controller.appInfo?.name ?? "";
-  // The name of an empty network of this device (set up but not ready for administration: this
-  // device its main device, no server, person or device, no restore under way), else null.
-  const cluster = controller.cluster;
-  const empty = cluster?.initialized === true && !controller.adminReady ? cluster.name : null;
-  const damaged = controller.clusterDamaged || controller.profileDamaged;
-  // The card's own rule, for the space under it; it draws nothing otherwise.
-  const joinCard = controller.joinPending && controller.cluster?.join != null;
+  const shown = useAppState(
+    (c) => ({
+      appName: c.appInfo?.name ?? "",
+      // The name of an empty network of this device (set up but not ready for administration:
+      // this device its main device, no server, person or device, no restore under way).
+      empty: c.cluster?.initialized === true && !c.adminReady ? c.cluster.name : null,
+      clusterDamaged: c.clusterDamaged,
+      profileDamaged: c.profileDamaged,
+      joinPending: c.joinPending,
+      // The card's own rule, for the space under it; it draws nothing otherwise.
+      joinCard: c.joinPending && c.cluster?.join != null,
+    }),
+    shallowEqual,
+  );
+  const { appName, empty, clusterDamaged, profileDamaged, joinPending, joinCard } = shown;
+  const damaged = clusterDamaged || profileDamaged;
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
@@ -160,7 +161,7 @@ export function WelcomeScreen() {
             <IconButton
               aria-label={t.settings}
               data-testid="welcome.settings"
-              onClick={() => open(<SettingsScreen />)}
+              onClick={() => open({ name: "settings" })}
             >
               <SettingsOutlined />
             </IconButton>
@@ -192,10 +193,7 @@ export function WelcomeScreen() {
         >
           {damaged && (
             <Box sx={{ mb: "24px" }}>
-              <DataDamagedNotice
-                admin={controller.clusterDamaged}
-                profile={controller.profileDamaged}
-              />
+              <DataDamagedNotice admin={clusterDamaged} profile={profileDamaged} />
             </Box>
           )}
           {joinCard && (
@@ -223,7 +221,7 @@ export function WelcomeScreen() {
             icon={<MailOutlined />}
             title={t.invite}
             subtitle={t.inviteSubtitle}
-            onTap={() => open(<AcceptInviteScreen />)}
+            onTap={() => open({ name: "acceptInvite" })}
           />
           <Box sx={{ height: 12 }} />
           {empty === null ? (
@@ -233,7 +231,7 @@ export function WelcomeScreen() {
               icon={<DnsOutlined />}
               title={t.setup}
               subtitle={t.setupSubtitle}
-              onTap={() => open(<CreateClusterScreen newNetwork={false} />)}
+              onTap={() => open({ name: "createCluster", newNetwork: false })}
             />
           ) : (
             <Choice
@@ -242,7 +240,7 @@ export function WelcomeScreen() {
               icon={<DnsOutlined />}
               title={t.continueSetup}
               subtitle={t.continueSubtitle(empty)}
-              onTap={() => open(<AddServerScreen />)}
+              onTap={() => open({ name: "addServer" })}
             />
           )}
           <Box sx={{ height: 16 }} />
@@ -251,17 +249,17 @@ export function WelcomeScreen() {
             fullWidth
             data-testid="welcome.recover"
             sx={{ textAlign: "center" }}
-            onClick={() => open(<RecoverScreen addNetwork={false} />)}
+            onClick={() => open({ name: "recover", addNetwork: false })}
           >
             {t.recover}
           </Button>
-          {!controller.joinPending && (
+          {!joinPending && (
             <Button
               variant="text"
               fullWidth
               data-testid="welcome.join"
               sx={{ textAlign: "center" }}
-              onClick={() => open(<AdminJoinScreen newJoin={false} />)}
+              onClick={() => open({ name: "adminJoin", newJoin: false })}
             >
               {t.join}
             </Button>

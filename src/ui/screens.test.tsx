@@ -1,0 +1,90 @@
+import { act, render } from "@testing-library/react";
+import { expect, test } from "vitest";
+import { AppScope } from "../state/app_scope";
+import { started } from "../state/test_kit";
+import { useViewContext, type ViewContext } from "./kit/helpers";
+import { KitTestFrame } from "./kit/kit_test_frame";
+import { openRoute, type Route, type RouteName, RouteViewsScope } from "./routes";
+import { screenFor } from "./screens";
+
+let first: ViewContext;
+function FirstPage() {
+  first = useViewContext();
+  return null;
+}
+
+/** The top route: its kind, and its screen with the parameters it shows. */
+function top(): string {
+  const routes = document.querySelectorAll("[data-route]");
+  const route = routes[routes.length - 1];
+  const kind = route?.getAttribute("data-route") ?? "none";
+  const named = route?.querySelector("[data-screen]");
+  if (named === null || named === undefined) {
+    const sheet = document.querySelector("[data-testid^='placeholder.show']");
+    return `${kind} ${sheet?.getAttribute("data-testid") ?? "nothing"}`;
+  }
+  const params = [...named.querySelectorAll("[data-testid^='placeholder.']")].map(
+    (e) => e.textContent,
+  );
+  return [kind, named.getAttribute("data-screen"), ...params].join(" ");
+}
+
+// One row per route, so that a new route without its view fails to compile here as well.
+const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] } = {
+  connection: [
+    { name: "connection", showSettings: true },
+    "page ConnectionScreen showSettings: true",
+  ],
+  connections: [{ name: "connections" }, "page ConnectionsScreen"],
+  connectSelf: [{ name: "connectSelf" }, "page ConnectSelfScreen"],
+  networkSheet: [{ name: "networkSheet" }, "sheet placeholder.showNetworkSheet"],
+  networkPending: [{ name: "networkPending" }, "page NetworkPendingScreen"],
+  settings: [{ name: "settings" }, "page SettingsScreen"],
+  servers: [{ name: "servers" }, "page ServersScreen"],
+  serverSheet: [{ name: "serverSheet" }, "sheet placeholder.showServerSheet"],
+  serverUpgrade: [
+    { name: "serverUpgrade", names: ["de-1", "nl-2"], all: true },
+    'page ServerUpgradeScreen names: ["de-1","nl-2"] all: true',
+  ],
+  addServer: [{ name: "addServer" }, "page AddServerScreen"],
+  createCluster: [
+    { name: "createCluster", newNetwork: true },
+    "page CreateClusterScreen newNetwork: true",
+  ],
+  recover: [{ name: "recover", addNetwork: true }, "page RecoverScreen addNetwork: true"],
+  takeover: [{ name: "takeover" }, "page TakeoverScreen"],
+  clients: [{ name: "clients" }, "page ClientsScreen"],
+  acceptInvite: [
+    { name: "acceptInvite", link: "lirra://i/tok" },
+    "page AcceptInviteScreen link: lirra://i/tok",
+  ],
+  adminJoin: [
+    { name: "adminJoin", link: "lirra://a/inv", newJoin: true },
+    "page AdminJoinScreen link: lirra://a/inv newJoin: true",
+  ],
+  adminGrant: [
+    { name: "adminGrant", request: "lirra://r/req" },
+    "page AdminGrantScreen request: lirra://r/req",
+  ],
+  admins: [{ name: "admins" }, "page AdminsScreen"],
+  routing: [
+    { name: "routing", id: "a-2", networkName: "Home" },
+    "page RoutingScreen id: a-2 networkName: Home",
+  ],
+  networkRules: [{ name: "networkRules" }, "page NetworkRulesScreen"],
+};
+
+test.each(Object.values(rows))("%j opens as %s", async (route, shown) => {
+  const r = await started();
+  render(
+    <AppScope controller={r.controller}>
+      <RouteViewsScope views={screenFor}>
+        <KitTestFrame>
+          <FirstPage />
+        </KitTestFrame>
+      </RouteViewsScope>
+    </AppScope>,
+  );
+  act(() => void openRoute(first, route));
+  expect(top()).toBe(shown);
+});
