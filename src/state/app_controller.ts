@@ -1,7 +1,7 @@
 import type { Unsubscribe } from "../channels/broadcast";
 import { CoreException, decodeEnvelope, ErrorCode } from "../core/errors";
 import { isJsonObject, type JsonObject } from "../core/json";
-import { type CoreEvent, JoinProgress, type LirraCore, type Operation } from "../core/lirra_core";
+import type { CoreEvent, LirraCore, Operation } from "../core/lirra_core";
 import { OverwriteNote } from "../core/models/admins";
 import { ClusterState, ManagedNetwork } from "../core/models/network";
 import { AppsInfo, NetworkRules } from "../core/models/network_rules";
@@ -15,6 +15,7 @@ import {
   VpnStats,
 } from "../core/models/profile";
 import { ListUpdate, RoutingInfo, type RoutingRule } from "../core/models/routing";
+import { JoinProgress } from "../core/progress";
 import { WireTime } from "../core/time";
 import type { AppInfo, PlatformServices, VpnNotice } from "../platform";
 import { ChangeNotifier, ValueNotifier } from "./change_notifier";

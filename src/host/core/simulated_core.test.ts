@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CoreException, ErrorCode, ErrorLimit } from "../../core/errors";
-import {
-  type CoreEvent,
-  LirraCore,
-  type OperationProgress,
-  StepProgress,
-} from "../../core/lirra_core";
+import { type CoreEvent, LirraCore } from "../../core/lirra_core";
+import { type OperationProgress, StepProgress } from "../../core/progress";
 import { ChannelTransport } from "../../core/transport";
 import { createHostControl } from "../control";
 import { HostMessenger } from "../messenger";

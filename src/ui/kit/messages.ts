@@ -1,5 +1,5 @@
 import { CoreException, ErrorCode, type ErrorLimit } from "../../core/errors";
-import type { StepProgress } from "../../core/operation";
+import type { StepProgress } from "../../core/progress";
 import type {
   AppLocalizations,
   LimitTexts,

@@ -7,7 +7,7 @@ import {
   LogProgress,
   type OperationProgress,
   StepProgress,
-} from "./operation";
+} from "./progress";
 import { ScriptedMessenger, settle } from "./testing/scripted_messenger";
 import { ChannelTransport } from "./transport";
 
