@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "../channels/broadcast";
+import { assertNever } from "../core/assert_never";
 import { CoreException, decodeEnvelope, ErrorCode } from "../core/errors";
 import { isJsonObject, type JsonObject } from "../core/json";
 import type { CoreEvent, LirraCore, Operation } from "../core/lirra_core";
@@ -1134,6 +1135,8 @@ export class AppController extends ChangeNotifier {
         return;
       case "inactive":
         return;
+      default:
+        assertNever(state);
     }
   }
 

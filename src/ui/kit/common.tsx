@@ -9,6 +9,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Collapse from "@mui/material/Collapse";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
+import { assertNever } from "../../core/assert_never";
 import { CoreException } from "../../core/errors";
 import {
   type AppLocalizations,
@@ -90,6 +91,8 @@ export function toneColors(tone: Tone, palette: LirraPalette): ToneColors {
       return { background: palette.badSoft, foreground: palette.onBadSoft };
     case "neutral":
       return { background: palette.neutralSoft, foreground: palette.onNeutralSoft };
+    default:
+      return assertNever(tone);
   }
 }
 

@@ -1,3 +1,4 @@
+import { assertNever } from "../../core/assert_never";
 /**
  * Expected formatting, shared by the unit tests (Node's Intl) and the browser
  * test (Chromium's Intl), so that both engines are held to the same texts.
@@ -122,5 +123,7 @@ export function runFormatCase(c: FormatCase): string {
       return formatDateTime(l, new Date(c.input));
     case "formatPeriod":
       return formatPeriod(l, c.input);
+    default:
+      return assertNever(c);
   }
 }

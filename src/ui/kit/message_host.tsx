@@ -9,6 +9,7 @@ import {
   useReducer,
   useState,
 } from "react";
+import { assertNever } from "../../core/assert_never";
 
 /** How long a message bar stays up. */
 export const messageDuration = 4000;
@@ -48,6 +49,8 @@ function barReducer(state: BarState, action: BarAction): BarState {
       return state.next !== null
         ? { bar: state.next, open: true, next: null }
         : { bar: null, open: false, next: null };
+    default:
+      return assertNever(action);
   }
 }
 

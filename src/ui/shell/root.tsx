@@ -16,6 +16,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { assertNever } from "../../core/assert_never";
 import {
   type AppLocalizations,
   type Localized,
@@ -179,6 +180,8 @@ export function Root() {
       if (controller.managesAny) return <HomeShell />;
       if (controller.profile !== null) return <ConnectionScreen showSettings />;
       return <WelcomeScreen />;
+    default:
+      return assertNever(phase);
   }
 }
 
@@ -255,6 +258,8 @@ function tabKey(tab: ShellTab, network: string): string {
       return `pending.${network}`;
     case "settings":
       return "settings";
+    default:
+      return assertNever(tab);
   }
 }
 
@@ -270,6 +275,8 @@ function tabScreen(tab: ShellTab): ReactNode {
       return <NetworkPendingScreen />;
     case "settings":
       return <SettingsScreen />;
+    default:
+      return assertNever(tab);
   }
 }
 
