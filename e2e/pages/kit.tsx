@@ -74,7 +74,7 @@ function Gallery() {
       >
         <SectionTitle text="Tones" />
         <Box sx={{ display: "flex", gap: "8px", flexWrap: "wrap" }}>
-          {Tone.values.map((tone) => (
+          {Object.values(Tone).map((tone) => (
             <StatusChip key={tone} label={tone} tone={tone} testId={`kit.chip.${tone}`} />
           ))}
         </Box>

@@ -89,11 +89,6 @@ export namespace ErrorCode {
     Object.values(ErrorCode).filter((value): value is ErrorCode => typeof value === "string"),
   );
 
-  /** The member's wire name ("" for `unknown`). */
-  export function wire(code: ErrorCode): string {
-    return code;
-  }
-
   /**
    * The member with exactly this wire name, else `unknown`. A Map, not an
    * object lookup, so that texts such as "constructor" or "__proto__" never
@@ -159,11 +154,6 @@ export class CoreException extends Error {
     this.log = Object.freeze([...(options.log ?? [])]);
     this.network = options.network ?? "";
     this.limit = options.limit ?? null;
-  }
-
-  /** Same as `code`, for callers that name the member the kind. */
-  get kind(): ErrorCode {
-    return this.code;
   }
 
   override toString(): string {

@@ -72,8 +72,7 @@ export const Tone = Object.freeze({
   warn: "warn",
   bad: "bad",
   neutral: "neutral",
-  values: Object.freeze(["good", "warn", "bad", "neutral"] as const),
-});
+} as const satisfies Record<Tone, Tone>);
 
 export interface ToneColors {
   readonly background: string;
