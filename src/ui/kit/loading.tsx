@@ -9,7 +9,6 @@ export interface Loading<T> {
   readonly data: T | undefined;
   /** The failure of the last load, or null. */
   readonly error: unknown;
-  readonly hasError: boolean;
   /** A load runs: hosts disable their refresh action meanwhile. */
   readonly loading: boolean;
   /** Loads again; never rejects. */
@@ -111,7 +110,6 @@ export function useLoading<T>(load: () => Promise<T | null | undefined>): Loadin
   return {
     data,
     error: failure?.error ?? null,
-    hasError: failure !== null,
     loading: running > 0,
     reload,
     loaded,
