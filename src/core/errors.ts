@@ -161,6 +161,11 @@ export class CoreException extends Error {
   }
 }
 
+/** The text of anything thrown: an error's message, else the value's text form. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** One successful reply. */
 export interface CallResult {
   readonly result: JsonObject;
