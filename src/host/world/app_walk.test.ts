@@ -36,7 +36,6 @@ async function started(scenario: ScenarioName, platform: PlatformName = "desktop
     platform: platforms[platform],
     location: { href: "http://127.0.0.1/", search: "" },
     history: { state: null, replaceState: () => {} },
-    controls: false,
     page: null,
   });
   host.applyScenario(scenario);
