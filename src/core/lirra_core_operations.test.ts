@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { ScriptedMessenger, settle } from "../testing/scripted_messenger";
 import { CoreException, ErrorCode, ErrorLimit } from "./errors";
 import { LirraCore } from "./lirra_core";
 import {
@@ -8,7 +9,6 @@ import {
   type OperationProgress,
   StepProgress,
 } from "./progress";
-import { ScriptedMessenger, settle } from "./testing/scripted_messenger";
 import { ChannelTransport } from "./transport";
 
 function setUp(bytes = [0x0a, 0xff, 0x00, 0x10, 0x7b, 0x01]) {

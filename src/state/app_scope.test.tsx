@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { VpnState } from "../core/models/profile";
+import { rig } from "../testing/scripted_app";
 import { AppScope, useAppController, useAppControllerRead, useChosenLocale } from "./app_scope";
-import { rig } from "./test_kit";
 
 const draws = { shows: 0, reads: 0 };
 

@@ -6,8 +6,8 @@ import { AdminRole, OverwriteNote } from "../../core/models";
 import { type AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations";
 import { AppInfo, PickedFile } from "../../platform";
 import { AppScope, useAppController } from "../../state/app_scope";
-import { clusterJson, flush, type Rig, refuse, started } from "../../state/test_kit";
-import { KitTestFrame } from "../kit/kit_test_frame";
+import { KitTestFrame } from "../../testing/kit_frame";
+import { clusterJson, flush, type Rig, refuse, started } from "../../testing/scripted_app";
 import { errorText } from "../kit/messages";
 import { LirraPalette } from "../kit/theme";
 import {

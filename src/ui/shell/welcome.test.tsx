@@ -4,8 +4,8 @@ import type { JsonObject } from "../../core/json";
 import { type AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations";
 import { AppInfo } from "../../platform";
 import { AppScope } from "../../state/app_scope";
-import { clusterJson, type Rig, refuse, started } from "../../state/test_kit";
-import { KitTestFrame } from "../kit/kit_test_frame";
+import { KitTestFrame } from "../../testing/kit_frame";
+import { clusterJson, type Rig, refuse, started } from "../../testing/scripted_app";
 import { WelcomeScreen } from "./welcome";
 
 const en = lookupAppLocalizations("en");

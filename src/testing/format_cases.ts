@@ -1,10 +1,10 @@
-import { assertNever } from "../../core/assert_never";
+import { assertNever } from "../core/assert_never";
 /**
  * Expected formatting, shared by the unit tests (Node's Intl) and the browser
  * test (Chromium's Intl), so that both engines are held to the same texts.
  * Local times assume the zone America/New_York, as every test run sets it.
  */
-import { type LocaleTag, lookupAppLocalizations } from "../../l10n/app_localizations";
+import { type LocaleTag, lookupAppLocalizations } from "../l10n/app_localizations";
 import {
   formatAge,
   formatBytes,
@@ -12,7 +12,7 @@ import {
   formatDateTime,
   formatDuration,
   formatPeriod,
-} from "./format";
+} from "../ui/kit/format";
 
 export type FormatCase =
   | {
