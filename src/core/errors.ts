@@ -96,7 +96,7 @@ export namespace ErrorCode {
    */
   export function fromWire(text: string): ErrorCode {
     if (byWire === null) {
-      byWire = new Map(values.filter((code) => code !== "").map((code) => [code as string, code]));
+      byWire = new Map(values.filter((code) => code !== "").map((code) => [code, code]));
     }
     return byWire.get(text) ?? ErrorCode.unknown;
   }

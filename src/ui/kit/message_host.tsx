@@ -100,6 +100,7 @@ export function MessageHost({ children }: { children?: ReactNode }) {
             anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
             slotProps={{
               transition: { onExited },
+              // MUI's slot props have no type for data attributes.
               content: { "data-testid": "app.message" } as object,
             }}
             sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 24 } } : undefined}
