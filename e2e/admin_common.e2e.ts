@@ -86,11 +86,7 @@ test.describe("the link field", () => {
 
   test("Scan is there on a phone that scans, and hands over the scanned link", async ({ page }) => {
     await open(page, "?platform=android");
-    await page.evaluate(() =>
-      (window.lirraHost as unknown as { queueScan(text: string | null): void }).queueScan(
-        "lirra://a/scanned",
-      ),
-    );
+    await page.evaluate(() => window.lirraHost?.queueScan("lirra://a/scanned"));
     await page.getByTestId("link.scan").click();
     await expect(page.getByTestId("join.link")).toHaveValue("lirra://a/scanned");
   });

@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
-import type { PhoneHostControls } from "../src/host/phone";
 
 // The phone's services through the production build: real file choosers,
 // real downloads, and links handed over the address.
@@ -84,10 +83,7 @@ test("a link in the address is taken once and leaves the address", async ({ page
 
 test("a link handed to the running app announces itself", async ({ page }) => {
   await open(page);
-  await page.evaluate(
-    (link) => (window.lirraHost as unknown as PhoneHostControls).handLink(link),
-    invite,
-  );
+  await page.evaluate((link) => window.lirraHost?.handLink(link), invite);
   await expect(page.getByTestId("platform.linkEvents")).toHaveText("1");
   await page.getByTestId("platform.takeLink").click();
   await expect(page.getByTestId("platform.result.takeLink")).toHaveText(JSON.stringify(invite));
@@ -177,9 +173,7 @@ test("a refused VPN permission answers an error envelope; a notice reaches the a
       JSON.stringify({ error: { code: "vpn_permission_denied", message: "refused" } }),
     ),
   );
-  await page.evaluate(() =>
-    (window.lirraHost as unknown as PhoneHostControls).vpnNotice("vpn_revoked"),
-  );
+  await page.evaluate(() => window.lirraHost?.vpnNotice("vpn_revoked"));
   await expect(page.getByTestId("platform.notices")).toHaveText("vpn_revoked");
 });
 

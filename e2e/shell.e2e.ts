@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { openApp } from "./support";
 
 // The root view, boot gate, home shell, deep links and welcome screen, against the host.
 
@@ -8,21 +9,6 @@ const SHOTS = process.env.SHELL_SHOTS ?? "";
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS !== "")
     await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true, animations: "disabled" });
-}
-
-/**
- * Loads the app with the host reset to `scenario` (the reset reloads the page); `before` runs
- * first, to queue faults for the new start.
- */
-async function openApp(
-  page: Page,
-  scenario: string,
-  options: { before?: (page: Page) => Promise<void>; query?: string } = {},
-): Promise<void> {
-  await page.goto("/");
-  await page.waitForFunction(() => window.lirraHost !== undefined);
-  if (options.before !== undefined) await options.before(page);
-  await page.goto(`/?scenario=${scenario}${options.query ?? ""}`);
 }
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
@@ -262,11 +248,7 @@ test.describe("an administrator of a ready network", () => {
   }) => {
     await openApp(page, "admin");
     await expect(page.getByTestId("shell")).toBeVisible();
-    await page.evaluate(() =>
-      (window.lirraHost as unknown as { handLink(link: string): void }).handLink(
-        "lirra://r/new-device",
-      ),
-    );
+    await page.evaluate(() => window.lirraHost?.handLink("lirra://r/new-device"));
     await expect(top(page).getByTestId("placeholder.AdminGrantScreen.request")).toHaveText(
       "request: lirra://r/new-device",
     );
@@ -279,9 +261,7 @@ test("a request code on a device that is not the main one opens the invite scree
 }) => {
   await openApp(page, "member");
   await expect(page.getByTestId("placeholder.ConnectionScreen")).toBeVisible();
-  await page.evaluate(() =>
-    (window.lirraHost as unknown as { handLink(link: string): void }).handLink("lirra://r/code"),
-  );
+  await page.evaluate(() => window.lirraHost?.handLink("lirra://r/code"));
   await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
     "link: lirra://r/code",
   );

@@ -1,20 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { openApp } from "./support";
 
 // Start-up of the app against the host's scenarios, through the production build.
-
-/** Loads the app with the host reset to `scenario` (the reset reloads the page). */
-async function openApp(page: Page, scenario: string, before?: (page: Page) => Promise<void>) {
-  await page.goto("/");
-  await page.waitForFunction(() => window.lirraHost !== undefined);
-  if (before !== undefined) await before(page);
-  await Promise.all([
-    page.waitForEvent("load"),
-    // Later than this evaluation: the reload would end it half-way.
-    page.evaluate((name) => {
-      setTimeout(() => window.lirraHost?.reset(name), 0);
-    }, scenario),
-  ]);
-}
 
 const STARTING = '[data-testid="root.splash"]';
 const FAILED = '[data-testid="root.bootError"]';
@@ -54,10 +41,12 @@ for (const scenario of ["fresh", "member", "admin", "joining", "damaged"]) {
 test("a refused open ends start-up failed, and its retry starts on the same objects", async ({
   page,
 }) => {
-  await openApp(page, "member", async (p) => {
-    await p.evaluate(() =>
-      window.lirraHost?.failNext("open", { code: "storage_key_unavailable", message: "locked" }),
-    );
+  await openApp(page, "member", {
+    before: async (p) => {
+      await p.evaluate(() =>
+        window.lirraHost?.failNext("open", { code: "storage_key_unavailable", message: "locked" }),
+      );
+    },
   });
   expect(await bootOutcome(page)).toBe("failed");
   expect(await coreMethods(page)).toEqual(["open"]);
@@ -73,8 +62,10 @@ test("a refused open ends start-up failed, and its retry starts on the same obje
 });
 
 test("a slow open keeps the start-up screen up until the core answers", async ({ page }) => {
-  await openApp(page, "member", async (p) => {
-    await p.evaluate(() => window.lirraHost?.delayNext("open", 1500));
+  await openApp(page, "member", {
+    before: async (p) => {
+      await p.evaluate(() => window.lirraHost?.delayNext("open", 1500));
+    },
   });
   await expect(page.locator(STARTING)).toHaveCount(1);
   expect(await coreMethods(page)).toEqual(["open"]);

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { FORMAT_CASES } from "../src/ui/kit/format_cases";
+import { FORMAT_CASES } from "../src/testing/format_cases";
 
 // The expected local times are New York's.
 test.use({ timezoneId: "America/New_York" });

@@ -67,11 +67,7 @@ test("the main device's grant ends a join wait started by the page", async ({ pa
     )
     .toBe(true);
   await page.waitForTimeout(50);
-  expect(
-    await page.evaluate(() =>
-      (window.lirraHost as unknown as { grantJoin(): boolean }).grantJoin(),
-    ),
-  ).toBe(true);
+  expect(await page.evaluate(() => window.lirraHost?.grantJoin())).toBe(true);
   expect(await waited).toEqual({
     result: expect.objectContaining({ initialized: true, name: "Office" }),
   });

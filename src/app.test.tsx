@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { LirraApp } from "./app";
-import { flush, refuse, rig } from "./state/test_kit";
+import { flush, refuse, rig } from "./testing/scripted_app";
 
 afterEach(() => {
   document.title = "";

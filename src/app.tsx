@@ -1,3 +1,4 @@
+import "./fonts.css";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";

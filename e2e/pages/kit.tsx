@@ -8,6 +8,7 @@ import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CoreException } from "../../src/core/errors";
 import { lookupAppLocalizations } from "../../src/l10n/app_localizations";
+import { KitTestFrame } from "../../src/testing/kit_frame";
 import {
   ButtonSpinner,
   Constrained,
@@ -23,7 +24,6 @@ import {
   Tone,
 } from "../../src/ui/kit/common";
 import { confirm, copyText, runBusy, showMessage, useViewContext } from "../../src/ui/kit/helpers";
-import { KitTestFrame } from "../../src/ui/kit/kit_test_frame";
 import { RouteSheet, useNavigator, useRoute } from "../../src/ui/kit/navigator";
 import { useSystemBrightness } from "../../src/ui/kit/theme";
 
@@ -74,7 +74,7 @@ function Gallery() {
       >
         <SectionTitle text="Tones" />
         <Box sx={{ display: "flex", gap: "8px", flexWrap: "wrap" }}>
-          {Tone.values.map((tone) => (
+          {Object.values(Tone).map((tone) => (
             <StatusChip key={tone} label={tone} tone={tone} testId={`kit.chip.${tone}`} />
           ))}
         </Box>

@@ -7,8 +7,8 @@ import { installHost } from "../../src/host/index";
 import { lookupAppLocalizations } from "../../src/l10n/app_localizations";
 import { AppScope } from "../../src/state/app_scope";
 import { controllerOverChannels } from "../../src/state/over_channels";
+import { KitTestFrame } from "../../src/testing/kit_frame";
 import { LinkInput } from "../../src/ui/common/admin_common";
-import { KitTestFrame } from "../../src/ui/kit/kit_test_frame";
 
 const controller = controllerOverChannels(installHost().messenger);
 

@@ -1,5 +1,5 @@
 // Runs the shared formatting cases on this browser's Intl and shows what each one gave.
-import { FORMAT_CASES, runFormatCase } from "../../src/ui/kit/format_cases";
+import { FORMAT_CASES, runFormatCase } from "../../src/testing/format_cases";
 
 const results = FORMAT_CASES.map((c) => {
   try {

@@ -39,10 +39,6 @@ export class Broadcast<T> implements Stream<T> {
     return this.listeners.size > 0;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   listen(
     onData: (value: T) => void,
     onError?: (error: unknown) => void,

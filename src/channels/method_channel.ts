@@ -11,6 +11,7 @@ export class MethodChannel {
   /** Calls `method` on the native side and resolves with its reply (which may be null). */
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
     const reply = await this.messenger.invoke(this.name, method, args ?? null);
+    // The caller names the reply's type: the codec carries values it cannot check.
     return (reply ?? null) as T | null;
   }
 

@@ -132,7 +132,6 @@ describe("CoreException", () => {
     const error = new CoreException("invite_invalid", "");
     expect(error).toBeInstanceOf(Error);
     expect(error.code).toBe(ErrorCode.inviteInvalid);
-    expect(error.kind).toBe(ErrorCode.inviteInvalid);
     expect([error.log, error.network, error.limit]).toEqual([[], "", null]);
   });
 });

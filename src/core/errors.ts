@@ -89,11 +89,6 @@ export namespace ErrorCode {
     Object.values(ErrorCode).filter((value): value is ErrorCode => typeof value === "string"),
   );
 
-  /** The member's wire name ("" for `unknown`). */
-  export function wire(code: ErrorCode): string {
-    return code;
-  }
-
   /**
    * The member with exactly this wire name, else `unknown`. A Map, not an
    * object lookup, so that texts such as "constructor" or "__proto__" never
@@ -101,7 +96,7 @@ export namespace ErrorCode {
    */
   export function fromWire(text: string): ErrorCode {
     if (byWire === null) {
-      byWire = new Map(values.filter((code) => code !== "").map((code) => [code as string, code]));
+      byWire = new Map(values.filter((code) => code !== "").map((code) => [code, code]));
     }
     return byWire.get(text) ?? ErrorCode.unknown;
   }
@@ -161,14 +156,14 @@ export class CoreException extends Error {
     this.limit = options.limit ?? null;
   }
 
-  /** Same as `code`, for callers that name the member the kind. */
-  get kind(): ErrorCode {
-    return this.code;
-  }
-
   override toString(): string {
     return `CoreException(${this.wireCode}: ${this.message})`;
   }
+}
+
+/** The text of anything thrown: an error's message, else the value's text form. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** One successful reply. */

@@ -150,7 +150,7 @@ export function oneOf<const T extends string, const F extends string>(
   fallback: F,
 ): T | F {
   const text = str(value);
-  return (allowed as readonly string[]).includes(text) ? (text as T) : fallback;
+  return allowed.find((item) => item === text) ?? fallback;
 }
 
 /** The text in groups of four characters joined by single spaces: "a1b2c3d4e5" → "a1b2 c3d4 e5". */

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { MissingPluginException, PlatformException } from "../channels/errors";
+import { ScriptedMessenger, settle } from "../testing/scripted_messenger";
 import { CoreException, ErrorCode } from "./errors";
 import { type CoreEvent, LirraCore } from "./lirra_core";
-import { ScriptedMessenger, settle } from "./testing/scripted_messenger";
 import { ChannelTransport } from "./transport";
 
 function setUp() {

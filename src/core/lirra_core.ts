@@ -1,18 +1,9 @@
 import { Broadcast, type Stream } from "../channels/broadcast";
-import { type CallResult, CoreException, decodeEnvelope, ErrorLimit } from "./errors";
+import { type CallResult, CoreException, decodeEnvelope, ErrorCode, ErrorLimit } from "./errors";
 import { isJsonObject, type JsonObject } from "./json";
-import { MalformedEventError, Operation, OperationProgress } from "./operation";
+import { MalformedEventError, OperationProgress } from "./progress";
 import { WireTime } from "./time";
 import type { CoreTransport } from "./transport";
-
-export {
-  DownloadProgress,
-  JoinProgress,
-  LogProgress,
-  Operation,
-  OperationProgress,
-  StepProgress,
-} from "./operation";
 
 /** Gives `count` secure random bytes. */
 export type RandomSource = (count: number) => Uint8Array;
@@ -222,5 +213,77 @@ export class LirraCore {
       null,
       new CoreException("internal", "the core sent a malformed operation event"),
     );
+  }
+}
+
+/**
+ * One long operation of the core. Built only by `LirraCore.start`, which
+ * routes the core's events for its id here.
+ */
+export class Operation {
+  /** The managed network named by the starting call's reply, "" until it answers. */
+  network = "";
+  /** The cluster id named by the starting call's reply, "" until it answers. */
+  clusterId = "";
+
+  private readonly progressOut = new Broadcast<OperationProgress>();
+  private finished = false;
+  private settle!: { resolve: (value: JsonObject) => void; reject: (error: CoreException) => void };
+  /** The result map of "operation.done", or the operation's `CoreException`. */
+  readonly result: Promise<JsonObject>;
+
+  constructor(
+    /** "app-" followed by 12 lowercase hexadecimal digits. */
+    readonly id: string,
+    readonly core: LirraCore,
+  ) {
+    this.result = new Promise<JsonObject>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    // A failure that nobody awaits is still a handled one.
+    this.result.catch(() => {});
+  }
+
+  /** Progress items; the stream closes when the operation finishes. Late listeners miss earlier items. */
+  get progress(): Stream<OperationProgress> {
+    return this.progressOut;
+  }
+
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
+  /**
+   * Asks the core to stop the operation. The outcome still arrives by its
+   * own event; a core that no longer runs it ("not_found") is no error.
+   */
+  async cancel(): Promise<void> {
+    if (this.finished) return;
+    try {
+      await this.core.call("operation.cancel", { operation_id: this.id });
+    } catch (error) {
+      if (error instanceof CoreException && error.code === ErrorCode.notFound) return;
+      throw error;
+    }
+  }
+
+  /** For the core client only: adds a progress item while running. */
+  _add(item: OperationProgress): void {
+    if (!this.finished) this.progressOut.add(item);
+  }
+
+  /**
+   * For the core client only: finishes once; later calls change nothing.
+   * Items added before still reach the listeners first, because delivery is
+   * queued in order on the same microtask queue as the promise's settling
+   * and as the closing of the progress stream.
+   */
+  _finish(result: JsonObject | null, error?: CoreException): void {
+    if (this.finished) return;
+    this.finished = true;
+    if (error === undefined) this.settle.resolve(result ?? {});
+    else this.settle.reject(error);
+    // Closing releases the listeners, which nobody else would: no item can follow.
+    this.progressOut.close();
   }
 }

@@ -92,12 +92,4 @@ describe("writing back", () => {
     expect(t.toDateText()).toBe("2025-12-31");
     expect(t.toDate().getDate()).toBe(30);
   });
-
-  test("compareTo orders by instant, then microseconds", () => {
-    const a = WireTime.parse("2025-06-14T09:21:07.123456Z") as WireTime;
-    const b = WireTime.parse("2025-06-14T09:21:07.123457Z") as WireTime;
-    expect(a.compareTo(b)).toBeLessThan(0);
-    expect(b.compareTo(a)).toBeGreaterThan(0);
-    expect(a.compareTo(a)).toBe(0);
-  });
 });

@@ -6,7 +6,7 @@
  */
 
 /** Calendar and clock fields; month is 1-12. */
-export interface CalendarFields {
+interface CalendarFields {
   readonly year: number;
   readonly month: number;
   readonly day: number;
@@ -124,11 +124,6 @@ export class WireTime {
     return new WireTime(d.getTime(), micros, false, dateOnly, wall);
   }
 
-  /** A time from a `Date`: local wall time unless `utc`. */
-  static fromDate(date: Date, options: { utc?: boolean; micros?: number } = {}): WireTime {
-    return new WireTime(date.getTime(), options.micros ?? 0, options.utc ?? false, false);
-  }
-
   /** A local calendar day at midnight, such as a day chosen in a date picker. */
   static localDate(year: number, month: number, day: number): WireTime {
     const d = new Date(0);
@@ -155,11 +150,6 @@ export class WireTime {
     return new Date(this.epochMs);
   }
 
-  /** The fields as the value holds them: UTC fields for a zoned text, local wall fields otherwise. */
-  calendarFields(): CalendarFields {
-    return this.fields;
-  }
-
   /** "YYYY-MM-DD" of the value's own calendar fields (no conversion to local time). */
   toDateText(): string {
     const f = this.fields;
@@ -175,11 +165,6 @@ export class WireTime {
     const fraction = pad(f.millisecond, 3) + (this.micros !== 0 ? pad(this.micros, 3) : "");
     const clock = `${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${fraction}`;
     return `${this.toDateText()}T${clock}${this.utc ? "Z" : ""}`;
-  }
-
-  /** Negative, zero or positive as this value is before, at or after `other`. */
-  compareTo(other: WireTime): number {
-    return this.epochMs - other.epochMs || this.micros - other.micros;
   }
 
   toJSON(): string {

@@ -3,16 +3,10 @@ import type { Json } from "./core/host_error";
 import type { CallRecord, SimulatedCore } from "./core/simulated_core";
 
 /**
- * The host's control API, for browser tests and debugging; the app's own
- * modules never reach it. In the browser it is `window.lirraHost`; unit
- * tests build one with `createHostControl(core)`.
- *
- * Extension point: other parts of the host add their own controls with
- * `extendHost(name, fn)` (for example the phone side's `handLink`, the
- * world's join granting); every control object, made before or after,
- * carries them as `lirraHost.<name>`. The built-in names cannot be taken.
+ * The simulated core's controls, part of the host's control API (`HostControls`, which
+ * `installHost` assembles as `window.lirraHost`). Unit tests build them with `coreControls(core)`.
  */
-export interface HostControl {
+export interface CoreControls {
   /** The next call of `method` (a core method, or "open" / "prepareAdminAssets") answers this error. */
   failNext(method: string, error: FailSpec): void;
   /** The next reply to `method` is exactly `text` (null: the native side answers nothing). */
@@ -35,55 +29,24 @@ export interface HostControl {
   scenarios(): string[];
   /** The device this tab plays (the "device" URL parameter). */
   readonly device: string;
-  readonly [extension: string]: unknown;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: controls take whatever a test passes
-type Control = (...args: any[]) => unknown;
-
-const extensions = new Map<string, Control>();
-const controls = new Set<Record<string, unknown>>();
-const builtIn = new Set([
-  "failNext",
-  "replyNext",
-  "delayNext",
-  "emit",
-  "calls",
-  "reset",
-  "hold",
-  "release",
-  "clearFaults",
-  "scenarios",
-  "device",
-]);
-
-/** Adds `lirraHost.<name>`; see `HostControl`. */
-export function extendHost(name: string, control: Control): void {
-  if (builtIn.has(name)) throw new Error(`"${name}" is a built-in host control`);
-  extensions.set(name, control);
-  for (const target of controls) target[name] = control;
-}
-
-export interface HostControlOptions {
+export interface CoreControlsOptions {
   /** What `reset` does after clearing the data; the page reload by default. */
   reload?: () => void;
 }
 
-export function createHostControl(
-  core: SimulatedCore,
-  options: HostControlOptions = {},
-): HostControl {
+export function coreControls(core: SimulatedCore, options: CoreControlsOptions = {}): CoreControls {
   const reload = options.reload ?? (() => window.location.reload());
-  const control: Record<string, unknown> = {
-    failNext: (method: string, error: FailSpec) => {
+  return {
+    failNext: (method, error) => {
       if (typeof error?.code !== "string")
         throw new TypeError("failNext needs an error with a text code");
       core.faults.add({ kind: "fail", method, error: { ...error } });
     },
-    replyNext: (method: string, text: string | null) =>
-      core.faults.add({ kind: "reply", method, text }),
-    delayNext: (method: string, ms: number) => core.faults.add({ kind: "delay", method, ms }),
-    emit: (type: string, data: Json = {}) => {
+    replyNext: (method, text) => core.faults.add({ kind: "reply", method, text }),
+    delayNext: (method, ms) => core.faults.add({ kind: "delay", method, ms }),
+    emit: (type, data = {}) => {
       core.emit(type, data);
     },
     calls: () => core.calls(),
@@ -93,19 +56,10 @@ export function createHostControl(
       core.scheduleScenario(scenario);
       reload();
     },
-    hold: (method: string, step?: string) => core.faults.hold(method, step),
-    release: (method?: string) => core.faults.release(method),
+    hold: (method, step) => core.faults.hold(method, step),
+    release: (method) => core.faults.release(method),
     clearFaults: () => core.faults.clear(),
     scenarios: () => core.scenarioNames(),
     device: core.device,
   };
-  for (const [name, fn] of extensions) control[name] = fn;
-  controls.add(control);
-  return control as HostControl;
-}
-
-declare global {
-  interface Window {
-    lirraHost?: HostControl;
-  }
 }

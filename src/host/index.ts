@@ -1,9 +1,19 @@
 import type { ChannelMessenger } from "../channels/messenger";
-import { createHostControl } from "./control";
+import { type CoreControls, coreControls } from "./control";
 import { SimulatedCore } from "./core/simulated_core";
 import { HostMessenger } from "./messenger";
-import { installPhone } from "./phone";
-import { installWorld } from "./world";
+import { installPhone, type PhoneHostControls } from "./phone";
+import { installWorld, type WorldControls } from "./world";
+
+/** The host's control API: the simulated core's, its world's and the phone's controls. */
+export type HostControls = CoreControls & WorldControls & PhoneHostControls;
+
+declare global {
+  interface Window {
+    /** For browser tests and debugging; the app's own modules never reach it. */
+    lirraHost?: HostControls;
+  }
+}
 
 export interface HostOptions {
   /** Runs after the world is installed and before scenarios are seeded: test pages add methods here. */
@@ -19,12 +29,18 @@ export function installHost(options: HostOptions = {}): { messenger: ChannelMess
   const messenger = new HostMessenger();
   const core = new SimulatedCore(messenger);
   // One tunnel: the core's "vpn.*" methods and the phone's "lirra/vpn" drive the same one.
-  const { tunnel } = installWorld(core);
-  // The phone adds its own controls (handLink, vpnNotice, queueScan...) to the host's.
-  installPhone(messenger, tunnel, { faults: core.faults });
+  const world = installWorld(core);
+  const phone = installPhone(messenger, world.tunnel, { faults: core.faults });
   options.configure?.(core);
   // Seeds run after everything registered them and before the app's first call.
   core.boot();
-  window.lirraHost = createHostControl(core);
+  window.lirraHost = {
+    ...coreControls(core),
+    ...world.controls,
+    handLink: (link) => phone.handLink(link),
+    vpnNotice: (code, reason) => phone.vpnNotice(code, reason),
+    queueScan: (text) => phone.queueScan(text),
+    setVpnLockdown: (value) => phone.setVpnLockdown(value),
+  };
   return { messenger };
 }

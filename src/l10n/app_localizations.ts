@@ -218,11 +218,13 @@ export interface UnitTexts {
 // ---------------------------------------------------------------------------
 
 /**
- * The texts of the interface in one language. Every text lives in both
- * `AppLocalizationsEn` and `AppLocalizationsRu`; a member added here and left
- * out of either variant is a type error, so no text can exist in one language
- * only. Members are grouped by the area that shows them: add a new area as an
- * interface below and one abstract member on the class.
+ * The texts object of one language: the counted texts, whose forms follow the
+ * language's plural rules, and the message tables that every area shares. A
+ * member added here and left out of `AppLocalizationsEn` or
+ * `AppLocalizationsRu` is a type error. Every other text lives in the module
+ * that shows it, in one typed table with an English and a Russian entry
+ * (`Localized`, read with `localized`); a module that needs a counted text
+ * adds it here.
  *
  * The variants `implement` the class rather than extend it: they import this
  * module for types only, so `lookupAppLocalizations` can import them without
@@ -275,10 +277,7 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   return localeTagOf(locale) === "ru" ? new AppLocalizationsRu() : new AppLocalizationsEn();
 }
 
-/**
- * One text, or one module's table of texts, in each language: a text missing in one language
- * fails the type check.
- */
+/** A module's table of texts in each language: a text missing in one language fails the type check. */
 export type Localized<T> = Readonly<Record<LocaleTag, T>>;
 
 /** The form of `texts` in the language of `l`. */

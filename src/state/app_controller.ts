@@ -1,33 +1,23 @@
 import type { Unsubscribe } from "../channels/broadcast";
-import { CoreException, decodeEnvelope, ErrorCode } from "../core/errors";
+import { assertNever } from "../core/assert_never";
+import { CoreException, decodeEnvelope, ErrorCode, messageOf } from "../core/errors";
 import { isJsonObject, type JsonObject } from "../core/json";
-import { type CoreEvent, JoinProgress, type LirraCore, type Operation } from "../core/lirra_core";
+import type { CoreEvent, LirraCore } from "../core/lirra_core";
 import { OverwriteNote } from "../core/models/admins";
 import { ClusterState, ManagedNetwork } from "../core/models/network";
 import { AppsInfo, NetworkRules } from "../core/models/network_rules";
 import { ClientInfo, DeviceInfo } from "../core/models/people";
-import {
-  AccessEntry,
-  ProfileState,
-  ServerList,
-  VpnServer,
-  VpnState,
-  VpnStats,
-} from "../core/models/profile";
+import { AccessEntry, ProfileState, ServerList, VpnState } from "../core/models/profile";
 import { ListUpdate, RoutingInfo, type RoutingRule } from "../core/models/routing";
 import { WireTime } from "../core/time";
 import type { AppInfo, PlatformServices, VpnNotice } from "../platform";
-import { ChangeNotifier, ValueNotifier } from "./change_notifier";
+import * as rules from "./app_rules";
+import { ChangeNotifier, type ValueNotifier } from "./change_notifier";
+import { InterfaceSettings } from "./interface_settings";
+import { type JoinWait, JoinWaits } from "./join_waits";
 import { type AppLifecycle, type LifecycleState, noLifecycle } from "./lifecycle";
 import { planSelf, type SelfPlan } from "./self_plan";
-import {
-  decodeSettings,
-  encodeSettings,
-  languageCode,
-  type SelfDevice,
-  settingsPath,
-  type TextFiles,
-} from "./settings_file";
+import type { SelfDevice, TextFiles } from "./settings_file";
 
 /** Where start-up stands: the boot gate shows the splash, the app or the boot error. */
 export type BootPhase = "starting" | "ready" | "failed";
@@ -36,18 +26,6 @@ export const BootPhase = {
   ready: "ready",
   failed: "failed",
 } as const satisfies Record<BootPhase, BootPhase>;
-
-/** One administrator join wait of a managed network. */
-export class JoinWait {
-  /** The last join step the core reported; "done" once the join finished. */
-  state = "";
-  /** Why the wait ended, unless it was cancelled. */
-  error: CoreException | null = null;
-  /** The joined network's state, once the join finished. */
-  joined: ClusterState | null = null;
-
-  constructor(readonly operation: Operation) {}
-}
 
 export interface AppControllerOptions {
   /** Where the interface settings file lives; null keeps no file. */
@@ -69,10 +47,6 @@ const EVENT_LOG_LIMIT = 200;
 const NOTE_LIMIT = 20;
 
 const emptyServers = (): ServerList => ServerList.fromJson({});
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isCode(error: unknown, code: ErrorCode): error is CoreException {
   return error instanceof CoreException && error.code === code;
@@ -102,8 +76,6 @@ export class AppController extends ChangeNotifier {
   private _routing: RoutingInfo | null = null;
   private _routingDamaged = false;
   private _apps: AppsInfo | null = null;
-  /** The chosen language code; null follows the system's language. */
-  readonly localeNotifier = new ValueNotifier<string | null>(null);
   private _pendingLink: string | null = null;
   private eventSubscription: Unsubscribe | null = null;
   private linkSubscription: Unsubscribe | null = null;
@@ -112,17 +84,15 @@ export class AppController extends ChangeNotifier {
   private _coreOwnsVpn = true;
   private observing = false;
   private foreground: boolean | null = null;
-  private readonly _selfDevices = new Map<string, SelfDevice>();
   private readonly _lostAdminKeys = new Set<string>();
   private _overwriteNotes: readonly OverwriteNote[] = [];
-  private readonly _joinWaits = new Map<string, JoinWait>();
   private failureSubscription: Unsubscribe | null = null;
   private _eventLog: readonly CoreEvent[] = [];
-  private _settings: JsonObject = {};
 
-  private readonly files: TextFiles | null;
   private readonly lifecycle: AppLifecycle;
   private readonly now: () => WireTime;
+  private readonly ui: InterfaceSettings;
+  private readonly joins: JoinWaits;
 
   constructor(
     readonly core: LirraCore,
@@ -130,7 +100,14 @@ export class AppController extends ChangeNotifier {
     options: AppControllerOptions = {},
   ) {
     super();
-    this.files = options.files ?? null;
+    const changed = () => this.notifyListeners();
+    this.ui = new InterfaceSettings({ files: options.files ?? null, platform, changed });
+    this.joins = new JoinWaits({
+      core,
+      networksListed: () => this._networksListed,
+      reloadNetworks: () => this._loadCluster(),
+      changed,
+    });
     this.lifecycle = options.lifecycle ?? noLifecycle;
     this.now = options.now ?? WireTime.now;
   }
@@ -198,7 +175,7 @@ export class AppController extends ChangeNotifier {
     return this._coreOwnsVpn;
   }
   get selfDevices(): ReadonlyMap<string, SelfDevice> {
-    return this._selfDevices;
+    return this.ui.selfDevices;
   }
   get lostAdminKeys(): ReadonlySet<string> {
     return this._lostAdminKeys;
@@ -207,7 +184,7 @@ export class AppController extends ChangeNotifier {
     return this._overwriteNotes;
   }
   get joinWaits(): ReadonlyMap<string, JoinWait> {
-    return this._joinWaits;
+    return this.joins.all;
   }
   /** The last 200 core events, oldest first, traffic statistics left out. */
   get eventLog(): readonly CoreEvent[] {
@@ -215,11 +192,15 @@ export class AppController extends ChangeNotifier {
   }
   /** The interface settings file as read. */
   get settings(): JsonObject {
-    return this._settings;
+    return this.ui.settings;
+  }
+  /** The chosen language code; null follows the system's language. */
+  get localeNotifier(): ValueNotifier<string | null> {
+    return this.ui.localeNotifier;
   }
   /** The chosen language code, or null to follow the system. */
   get locale(): string | null {
-    return this.localeNotifier.value;
+    return this.ui.locale;
   }
 
   /** Replaces the VPN state; the server in use becomes the current candidate. */
@@ -280,20 +261,17 @@ export class AppController extends ChangeNotifier {
       case "cluster.list_changed":
         this.background(this.reloadCluster());
         return;
-      case "vpn.state":
-        this.onVpnState(data);
-        return;
-      case "vpn.server":
-        this.onVpnServer(data);
-        return;
-      case "vpn.link":
-        this._vpn = this._vpn.copyWith({ link: typeof data.state === "string" ? data.state : "" });
-        this.notifyListeners();
-        return;
-      case "vpn.stats":
-        this._vpn = this._vpn.copyWith({ stats: VpnStats.fromJson(data) });
-        this.notifyListeners();
-        return;
+    }
+    if (rules.isVpnEvent(event.type)) {
+      const next = rules.afterVpnEvent(
+        event.type,
+        data,
+        { vpn: this._vpn, servers: this._servers },
+        this.now,
+      );
+      this._vpn = next.vpn;
+      this._servers = next.servers;
+      this.notifyListeners();
     }
   }
 
@@ -332,33 +310,6 @@ export class AppController extends ChangeNotifier {
       })(),
     );
     if (id !== "" && id !== this._routing?.id) this.background(this.reloadRouting());
-  }
-
-  private onVpnState(data: JsonObject): void {
-    const state =
-      typeof data.state === "string" && data.state !== "" ? data.state : this._vpn.state;
-    const message = typeof data.message === "string" ? data.message : "";
-    this._vpn = this._vpn.copyWith({
-      state,
-      lastError: message,
-      stats: state === "starting" ? VpnStats.zero : undefined,
-      link: state === "running" ? undefined : "",
-      clearServer: state === "stopped" || state === "failed",
-    });
-    if (this._vpn.server === null) this._servers = this._servers.withCurrent("");
-    this.notifyListeners();
-  }
-
-  private onVpnServer(data: JsonObject): void {
-    const next = VpnServer.fromJson(data);
-    const old = this._vpn.server;
-    const since =
-      old !== null && old.id === next.id && old.reason === next.reason
-        ? old.since
-        : (next.since ?? this.now());
-    this._vpn = this._vpn.copyWith({ server: new VpnServer({ ...next, since }) });
-    this._servers = this._servers.withPinned(next.pinned ? next.id : "").withCurrent(next.id);
-    this.notifyListeners();
   }
 
   private onFailure(error: CoreException): void {
@@ -638,85 +589,14 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  /** The join methods name the network only when the core could list them. */
-  private joinRequest(id: string): JsonObject {
-    return this._networksListed && id !== "" ? { id } : {};
-  }
-
   /** Starts waiting for this device's administrator join of a network; one wait per network. */
   startJoinWait(id: string = this._activeNetwork): void {
-    const existing = this._joinWaits.get(id);
-    if (existing !== undefined && !existing.operation.isFinished) return;
-    const operation = this.core.start("admin.join_wait", this.joinRequest(id));
-    const wait = new JoinWait(operation);
-    this._joinWaits.set(id, wait);
-    const current = () => this._joinWaits.get(id) === wait;
-    operation.progress.listen((item) => {
-      if (!(item instanceof JoinProgress) || item.state === wait.state || !current()) return;
-      wait.state = item.state;
-      this.notifyListeners();
-    });
-    this.background(
-      operation.result.then(
-        async (result) => {
-          if (!current()) return;
-          // Record the finished join before reloading, so a failed reload cannot lose it.
-          try {
-            wait.joined = ClusterState.fromJson(result);
-            wait.state = "done";
-          } catch (error) {
-            wait.error = new CoreException("internal", errorText(error));
-          }
-          await this.reloadAfterJoin();
-        },
-        async (error: unknown) => {
-          if (!current()) return;
-          const failure =
-            error instanceof CoreException ? error : new CoreException("failed", errorText(error));
-          if (failure.code !== ErrorCode.cancelled) wait.error = failure;
-          await this.reloadAfterJoin();
-        },
-      ),
-    );
-    this.notifyListeners();
-  }
-
-  private async reloadAfterJoin(): Promise<void> {
-    try {
-      await this._loadCluster();
-    } catch (error) {
-      console.warn("Reloading the network after a join failed", error);
-    } finally {
-      this.notifyListeners();
-    }
+    this.joins.start(id);
   }
 
   /** Stops waiting for a join (default: the active network's). */
-  async cancelJoin(id: string = this._activeNetwork): Promise<void> {
-    const wait = this._joinWaits.get(id);
-    this._joinWaits.delete(id);
-    try {
-      await this.core.call("admin.join_cancel", this.joinRequest(id));
-    } catch (error) {
-      if (!isCode(error, ErrorCode.notFound)) {
-        // The core still waits: keep following it, unless a new wait took its place.
-        if (wait !== undefined && !this._joinWaits.has(id)) this._joinWaits.set(id, wait);
-        throw error;
-      }
-    }
-    try {
-      if (wait !== undefined && !wait.operation.isFinished) {
-        try {
-          await wait.operation.cancel();
-        } catch (error) {
-          if (!(error instanceof CoreException)) throw error;
-        }
-      }
-      await this._loadCluster();
-    } finally {
-      // The wait is gone even when the reload fails: screens must stop showing it.
-      this.notifyListeners();
-    }
+  cancelJoin(id: string = this._activeNetwork): Promise<void> {
+    return this.joins.cancel(id);
   }
 
   /** Gives up this device's administrator role in the active network. */
@@ -727,7 +607,7 @@ export class AppController extends ChangeNotifier {
     this._overwriteNotes = this._overwriteNotes.filter(
       (note) => note.network !== network && note.network !== "",
     );
-    this._joinWaits.delete(network);
+    this.joins.forget(network);
     try {
       await this._loadCluster();
     } finally {
@@ -737,15 +617,7 @@ export class AppController extends ChangeNotifier {
 
   /** The active network is set up and is more than a fresh, empty main network. */
   get adminReady(): boolean {
-    const cluster = this._cluster;
-    if (cluster === null || !cluster.initialized) return false;
-    const fresh =
-      cluster.root &&
-      cluster.servers === 0 &&
-      cluster.clients === 0 &&
-      cluster.devices === 0 &&
-      cluster.recovery === null;
-    return !fresh;
+    return rules.adminReady(this._cluster);
   }
 
   get managesAny(): boolean {
@@ -753,8 +625,7 @@ export class AppController extends ChangeNotifier {
   }
 
   get joinPending(): boolean {
-    const cluster = this._cluster;
-    return cluster !== null && !cluster.initialized && cluster.join !== null;
+    return rules.joinPending(this._cluster);
   }
 
   get canConnectSelf(): boolean {
@@ -763,33 +634,21 @@ export class AppController extends ChangeNotifier {
 
   /** The access through which this device connects to the active managed network. */
   get ownAccess(): AccessEntry | null {
-    const cluster = this._cluster;
-    if (cluster === null || !cluster.initialized) return null;
-    const live = this.liveAccessFor(cluster.id, this.selfKey);
-    if (live !== null) return live;
-    const profile = this._profile;
-    if (
-      this._accesses.length === 0 &&
-      profile !== null &&
-      profile.clusterId === cluster.id &&
-      profile.state !== "revoked"
-    ) {
-      return new AccessEntry({ id: "", active: true, state: profile });
-    }
-    return null;
+    return rules.ownAccess(this.accessFacts, this.selfKey);
   }
 
   /** The first non-revoked access of that network, or of the device remembered under `key`. */
   liveAccessFor(clusterId: string, key: string): AccessEntry | null {
-    const device = this._selfDevices.get(key)?.device ?? "";
-    for (const entry of this._accesses) {
-      const state = entry.state;
-      if (state === null || state.state === "revoked") continue;
-      if (state.clusterId === clusterId || (device !== "" && state.deviceId === device)) {
-        return entry;
-      }
-    }
-    return null;
+    return rules.liveAccessFor(this.accessFacts, clusterId, key);
+  }
+
+  private get accessFacts() {
+    return {
+      accesses: this._accesses,
+      selfDevices: this.ui.selfDevices,
+      cluster: this._cluster,
+      profile: this._profile,
+    };
   }
 
   get activeManaged(): ManagedNetwork | null {
@@ -801,29 +660,24 @@ export class AppController extends ChangeNotifier {
   }
 
   get joinState(): string {
-    return this._joinWaits.get(this._activeNetwork)?.state ?? "";
+    return this.joins.get(this._activeNetwork)?.state ?? "";
   }
 
   get joinError(): CoreException | null {
-    return this._joinWaits.get(this._activeNetwork)?.error ?? null;
+    return this.joins.get(this._activeNetwork)?.error ?? null;
   }
 
   get joined(): ClusterState | null {
-    return this._joinWaits.get(this._activeNetwork)?.joined ?? null;
+    return this.joins.get(this._activeNetwork)?.joined ?? null;
   }
 
   /** Only null can be set: it clears the finished join's result, the wait stays. */
   set joined(_value: null) {
-    const wait = this._joinWaits.get(this._activeNetwork);
+    const wait = this.joins.get(this._activeNetwork);
     if (wait !== undefined) wait.joined = null;
   }
 
   // ---- Interface settings file and language ----
-
-  private get settingsFile(): string | null {
-    if (this.files === null || this._appInfo === null) return null;
-    return settingsPath(this._appInfo.settingsDir);
-  }
 
   /** The key of the active managed network in the remembered device records. */
   private get selfKey(): string {
@@ -831,74 +685,21 @@ export class AppController extends ChangeNotifier {
     return this._cluster?.id ?? "";
   }
 
-  /** Reads the settings file; gives the saved language, or null. */
-  private async _loadLocale(): Promise<string | null> {
-    const path = this.settingsFile;
-    if (path === null || this.files === null) return null;
-    const text = await this.files.read(path);
-    if (text === null) return null;
-    // A damaged or foreign file holds nothing of ours; the next save replaces it.
-    const read = decodeSettings(text);
-    if (read === null) return null;
-    this._settings = read.settings;
-    for (const [key, device] of read.selfDevices) this._selfDevices.set(key, device);
-    return read.locale;
-  }
-
-  private async _saveSettings(): Promise<void> {
-    const path = this.settingsFile;
-    if (path === null || this.files === null) return;
-    await this.files.write(path, encodeSettings(this._settings, this.locale, this._selfDevices));
-  }
-
   /** This phone's device record in the active managed network. */
   get selfDevice(): SelfDevice | null {
-    return this._selfDevices.get(this.selfKey) ?? null;
+    return this.ui.selfDevices.get(this.selfKey) ?? null;
   }
 
+  /** Remembers this phone's records in the active managed network; a failed save is only logged. */
   async rememberSelfDevice(device: SelfDevice): Promise<void> {
     const key = this.selfKey;
     if (key === "") return;
-    this._selfDevices.set(key, device);
-    this.notifyListeners();
-    try {
-      await this._saveSettings();
-    } catch (error) {
-      // The record stays in memory for this run.
-      console.warn("Saving the interface settings failed", error);
-    }
+    await this.ui.rememberSelfDevice(key, device);
   }
 
   /** The user's choice of language; null follows the system. A failed save reaches the caller. */
-  async setLocale(locale: string | null): Promise<void> {
-    const code = locale === null || locale === "" ? null : languageCode(locale) || null;
-    this.localeNotifier.value = code;
-    this.notifyListeners();
-    try {
-      await this.platform.setAppLanguage(code ?? "");
-    } catch {
-      // The phone's own language setting is a courtesy; the app's choice stands.
-    }
-    await this._saveSettings();
-  }
-
-  /** Aligns the app's language with the phone's per-app language setting. */
-  private async _syncLanguage(): Promise<void> {
-    try {
-      const phone = await this.platform.appLanguage();
-      if (phone === null) {
-        await this.platform.setAppLanguage(this.locale ?? "");
-        return;
-      }
-      const part = phone.split(/[-_]/)[0];
-      const next = part === "" ? null : languageCode(part) || null;
-      if (next === this.locale) return;
-      this.localeNotifier.value = next;
-      this.notifyListeners();
-      await this._saveSettings();
-    } catch (error) {
-      console.warn("Following the phone's language failed", error);
-    }
+  setLocale(locale: string | null): Promise<void> {
+    return this.ui.setLocale(locale);
   }
 
   // ---- Routing, network rules and apps ----
@@ -1062,11 +863,11 @@ export class AppController extends ChangeNotifier {
 
     try {
       this._appInfo = await this.platform.appInfo();
-      this.localeNotifier.value = await this._loadLocale();
+      await this.ui.load(this._appInfo.settingsDir);
     } catch (error) {
       console.warn("Reading the app info or the interface settings failed", error);
     }
-    await this._syncLanguage();
+    await this.ui.syncLanguage();
 
     try {
       const opened = await this.core.open(dataDir);
@@ -1090,7 +891,7 @@ export class AppController extends ChangeNotifier {
       // A broken channel or an unreadable reply must not leave the splash up for good.
       this._phase = BootPhase.failed;
       this._bootError =
-        error instanceof CoreException ? error : new CoreException("internal", errorText(error));
+        error instanceof CoreException ? error : new CoreException("internal", messageOf(error));
     }
     this.notifyListeners();
 
@@ -1133,12 +934,14 @@ export class AppController extends ChangeNotifier {
         return;
       case "inactive":
         return;
+      default:
+        assertNever(state);
     }
   }
 
   /** The system's languages changed. */
   onLocalesChanged(): void {
-    void this._syncLanguage();
+    void this.ui.syncLanguage();
   }
 
   private setForeground(value: boolean): void {

@@ -10,7 +10,7 @@ import {
   rig,
   serversJson,
   started,
-} from "./test_kit";
+} from "../testing/scripted_app";
 
 describe("a fresh controller", () => {
   test("starts with nothing loaded and notifies nobody", () => {

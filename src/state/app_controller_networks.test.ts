@@ -1,6 +1,5 @@
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../core/json";
-import { SelfDevice } from "./settings_file";
 import {
   accessesJson,
   clusterJson,
@@ -9,7 +8,8 @@ import {
   refuse,
   type ScriptedCore,
   started,
-} from "./test_kit";
+} from "../testing/scripted_app";
+import { SelfDevice } from "./settings_file";
 
 const joiningList: JsonObject = {
   networks: [

@@ -8,7 +8,7 @@ import {
   refuse,
   type ScriptedCore,
   started,
-} from "./test_kit";
+} from "../testing/scripted_app";
 
 /** A device whose active access a1 has routing, on `platform`. */
 function world(platform = "macos", extra: (core: ScriptedCore) => void = () => {}) {

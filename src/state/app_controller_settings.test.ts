@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../core/json";
-import { type MemoryFiles, SelfDevice } from "./settings_file";
+import type { MemoryFiles } from "../testing/memory_files";
 import {
   accessesJson,
   appInfo,
@@ -11,7 +11,8 @@ import {
   rig,
   type ScriptedCore,
   started,
-} from "./test_kit";
+} from "../testing/scripted_app";
+import { SelfDevice } from "./settings_file";
 
 const PATH = "/settings/ui-settings.json";
 

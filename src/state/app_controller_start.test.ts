@@ -10,7 +10,7 @@ import {
   rig,
   serversJson,
   started,
-} from "./test_kit";
+} from "../testing/scripted_app";
 
 function member() {
   return rig((core, platform) => {

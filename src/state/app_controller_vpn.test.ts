@@ -10,7 +10,7 @@ import {
   type ScriptedCore,
   serversJson,
   started,
-} from "./test_kit";
+} from "../testing/scripted_app";
 
 const twoAccesses = accessesJson(
   ["a1", true, profileJson("c1")],

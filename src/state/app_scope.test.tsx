@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { VpnState } from "../core/models/profile";
+import { clusterJson, flush, rig, started } from "../testing/scripted_app";
 import {
   AppScope,
   shallowEqual,
@@ -9,7 +10,6 @@ import {
   useAppState,
   useChosenLocale,
 } from "./app_scope";
-import { clusterJson, flush, rig, started } from "./test_kit";
 
 const draws = { shows: 0, reads: 0 };
 

@@ -12,19 +12,6 @@ export interface TextFiles {
   write(path: string, text: string): Promise<void>;
 }
 
-/** Files kept in memory, for tests and for runs without storage. */
-export class MemoryFiles implements TextFiles {
-  readonly files = new Map<string, string>();
-
-  async read(path: string): Promise<string | null> {
-    return this.files.get(path) ?? null;
-  }
-
-  async write(path: string, text: string): Promise<void> {
-    this.files.set(path, text);
-  }
-}
-
 export const SETTINGS_FILE_NAME = "/ui-settings.json";
 
 /** The settings file under `settingsDir`, or null when there is no directory. */

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { lookupAppLocalizations } from "../l10n/app_localizations";
+import { KitTestFrame } from "../testing/kit_frame";
 import { useViewContext, type ViewContext } from "./kit/helpers";
-import { KitTestFrame } from "./kit/kit_test_frame";
 import { RouteSheet, rootNavigatorKey } from "./kit/navigator";
 import {
   openRoute,

@@ -1,9 +1,9 @@
 import { act, render } from "@testing-library/react";
 import { expect, test } from "vitest";
 import { AppScope } from "../state/app_scope";
-import { started } from "../state/test_kit";
+import { KitTestFrame } from "../testing/kit_frame";
+import { started } from "../testing/scripted_app";
 import { useViewContext, type ViewContext } from "./kit/helpers";
-import { KitTestFrame } from "./kit/kit_test_frame";
 import { openRoute, type Route, type RouteName, RouteViewsScope } from "./routes";
 import { screenFor } from "./screens";
 

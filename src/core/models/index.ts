@@ -1,5 +1,5 @@
 export { groupHex, type JsonObject, ModelFormatError } from "../json";
-export { type CalendarFields, WireTime } from "../time";
+export { WireTime } from "../time";
 export {
   AdminKeyInfo,
   AdminLinkInfo,

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CoreException, ErrorCode, ErrorLimit } from "../../core/errors";
-import {
-  type CoreEvent,
-  LirraCore,
-  type OperationProgress,
-  StepProgress,
-} from "../../core/lirra_core";
+import { type CoreEvent, LirraCore } from "../../core/lirra_core";
+import { type OperationProgress, StepProgress } from "../../core/progress";
 import { ChannelTransport } from "../../core/transport";
-import { createHostControl } from "../control";
+import { coreControls } from "../control";
 import { HostMessenger } from "../messenger";
 import { FaultQueue } from "./faults";
 import { HostError } from "./host_error";
@@ -23,7 +19,7 @@ function setUp() {
   const app = new LirraCore(new ChannelTransport(messenger));
   const events: CoreEvent[] = [];
   app.events.listen((event) => events.push(event));
-  return { messenger, host, app, events, control: createHostControl(host, { reload: () => {} }) };
+  return { messenger, host, app, events, control: coreControls(host, { reload: () => {} }) };
 }
 
 function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -347,15 +343,5 @@ describe("scenarios and devices", () => {
     phone.world.write("servers", 2);
     expect(laptop.store.read("name")).toBeUndefined();
     expect(laptop.world.read("servers")).toBe(2);
-  });
-});
-
-describe("control extensions", () => {
-  test("extensions reach every control; built-in names are refused", async () => {
-    const { extendHost } = await import("../control");
-    const { control } = setUp();
-    extendHost("grantJoinForTest", () => "granted");
-    expect((control.grantJoinForTest as () => string)()).toBe("granted");
-    expect(() => extendHost("reset", () => {})).toThrow();
   });
 });

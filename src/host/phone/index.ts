@@ -3,7 +3,6 @@
  * system does for the app, played in a browser.
  */
 import { MissingPluginException, PlatformException } from "../../channels/errors";
-import { extendHost } from "../control";
 import { asRefusal, HostError } from "../core/host_error";
 import { deviceFromUrl, deviceStore } from "../core/store";
 import type { HostMessenger } from "../messenger";
@@ -49,13 +48,11 @@ export interface PhoneOptions {
   storage?: Storage;
   faults?: PhoneFaults;
   ui?: PhoneUi;
-  /** Adds the phone's controls to `window.lirraHost` (on by default). */
-  controls?: boolean;
   /** Where links pasted or dropped on the page are picked up (the page's document by default); null: nowhere. */
   page?: Document | null;
 }
 
-/** What the host's control calls can do to the phone; each is also `window.lirraHost.<name>`. */
+/** What the host's control calls can do to the phone; each is also one of `HostControls`. */
 export interface PhoneHostControls {
   /** Hands `link` to the running app, as a system does when a link opens the app. */
   handLink(link: string): Promise<void>;
@@ -232,12 +229,6 @@ export function installPhone(
         console.warn("The app failed to take a handed link", error);
       });
     });
-  }
-  if (options.controls ?? true) {
-    extendHost("handLink", (link: string) => phone.handLink(link));
-    extendHost("vpnNotice", (code: string, reason?: string) => phone.vpnNotice(code, reason));
-    extendHost("queueScan", (text: string | null) => phone.queueScan(text));
-    extendHost("setVpnLockdown", (value: boolean) => phone.setVpnLockdown(value));
   }
   return phone;
 }

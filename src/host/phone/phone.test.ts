@@ -45,7 +45,6 @@ function setUp(options: PhoneOptions & { href?: string } = {}) {
     storage: window.localStorage,
     faults,
     ui,
-    controls: false,
     page: null,
     ...options,
   });
@@ -130,7 +129,6 @@ describe("links", () => {
       location: { href: "http://127.0.0.1/", search: "" },
       history: { state: null, replaceState: () => {} },
       ui: new FakeUi(),
-      controls: false,
       page: null,
     });
     await phone.handLink("lirra://early");

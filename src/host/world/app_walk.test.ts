@@ -4,7 +4,8 @@ import { ChannelTransport } from "../../core/transport";
 import { CLUSTER_ID, memberProfile } from "../../fixtures/profile";
 import { ChannelPlatformServices } from "../../platform";
 import { AppController, BootPhase } from "../../state/app_controller";
-import { MemoryFiles, SelfDevice } from "../../state/settings_file";
+import { SelfDevice } from "../../state/settings_file";
+import { MemoryFiles } from "../../testing/memory_files";
 import { SimulatedCore } from "../core/simulated_core";
 import { HostMessenger } from "../messenger";
 import { installPhone } from "../phone";
@@ -36,7 +37,6 @@ async function started(scenario: ScenarioName, platform: PlatformName = "desktop
     platform: platforms[platform],
     location: { href: "http://127.0.0.1/", search: "" },
     history: { state: null, replaceState: () => {} },
-    controls: false,
     page: null,
   });
   host.applyScenario(scenario);

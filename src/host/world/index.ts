@@ -1,4 +1,3 @@
-import { extendHost } from "../control";
 import type { Json } from "../core/host_error";
 import type { SimulatedCore } from "../core/simulated_core";
 import { SimulatedTunnel } from "../tunnel";
@@ -28,8 +27,8 @@ export interface InstalledWorld {
 }
 
 /**
- * Registers the stored world's core methods, its scenarios and its host
- * controls (`lirraHost.grantJoin`, ...) on the simulated core.
+ * Registers the stored world's core methods and its scenarios on the simulated core, and
+ * makes its host controls (`grantJoin`, ...).
  */
 export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()): InstalledWorld {
   const read = (load: () => unknown) => {
@@ -101,7 +100,5 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
     });
   }
 
-  const controls = worldControls(world);
-  for (const [name, control] of Object.entries(controls)) extendHost(name, control);
-  return { world, tunnel, controls };
+  return { world, tunnel, controls: worldControls(world) };
 }

@@ -1,3 +1,4 @@
+import { assertNever } from "../../core/assert_never";
 import { overwrittenPolicy } from "../../fixtures/admins";
 import { pendingJoin } from "../../fixtures/network";
 import { appsExclude, networkRules } from "../../fixtures/network_rules";
@@ -393,5 +394,8 @@ export function seed(name: ScenarioName, now: Date): Scenario {
           apps: { damaged: "\u0000\u00a4garbled apps" },
         },
       };
+
+    default:
+      return assertNever(name);
   }
 }

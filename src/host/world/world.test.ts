@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { CoreException, ErrorCode } from "../../core/errors";
 import { type CoreEvent, LirraCore } from "../../core/lirra_core";
-import { JoinProgress } from "../../core/operation";
+import { JoinProgress } from "../../core/progress";
 import { ChannelTransport } from "../../core/transport";
 import { CLUSTER_ID, memberProfile } from "../../fixtures/profile";
 import { deviceRouting, foreignSourceList } from "../../fixtures/routing";

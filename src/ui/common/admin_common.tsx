@@ -14,6 +14,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { KeyboardEvent } from "react";
+import { assertNever } from "../../core/assert_never";
 import { groupHex } from "../../core/json";
 import { AdminRole, type ManagedNetwork, type OverwriteNote } from "../../core/models";
 import {
@@ -162,6 +163,8 @@ export function roleName(l: AppLocalizations, role: AdminRole): string {
       return t.roleCoOwner;
     case AdminRole.helper:
       return t.roleHelper;
+    default:
+      return assertNever(role);
   }
 }
 

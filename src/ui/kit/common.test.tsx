@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { CoreException } from "../../core/errors";
 import { L10nProvider, lookupAppLocalizations } from "../../l10n/app_localizations";
+import { contrast, TEXT_CONTRAST } from "../../testing/contrast";
 import {
   DataDamagedNotice,
   EmptyState,
@@ -146,16 +147,12 @@ test("EmptyState shows its button only when given one", () => {
   expect(screen.getByRole("button", { name: "Add" })).toBeInTheDocument();
 });
 
-test.each([
-  ["good", "goodSoft", "onGoodSoft"],
-  ["warn", "warnSoft", "onWarnSoft"],
-  ["bad", "badSoft", "onBadSoft"],
-  ["neutral", "neutralSoft", "onNeutralSoft"],
-] as const)("Tone %s takes %s on %s", (tone, bg, fg) => {
+test.each(Object.values(Tone))("the %s tone's text is legible on its background", (tone) => {
   for (const palette of [LirraPalette.light, LirraPalette.dark]) {
-    expect(toneColors(tone, palette)).toEqual({ background: palette[bg], foreground: palette[fg] });
+    const { background, foreground } = toneColors(tone, palette);
+    expect(background).not.toBe(palette.surface);
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
   }
-  expect(Tone.values).toContain(tone);
 });
 
 describe("note and code cards", () => {

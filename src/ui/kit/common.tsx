@@ -9,6 +9,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Collapse from "@mui/material/Collapse";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
+import { assertNever } from "../../core/assert_never";
 import { CoreException } from "../../core/errors";
 import {
   type AppLocalizations,
@@ -74,8 +75,7 @@ export const Tone = Object.freeze({
   warn: "warn",
   bad: "bad",
   neutral: "neutral",
-  values: Object.freeze(["good", "warn", "bad", "neutral"] as const),
-});
+} as const satisfies Record<Tone, Tone>);
 
 export interface ToneColors {
   readonly background: string;
@@ -93,6 +93,8 @@ export function toneColors(tone: Tone, palette: LirraPalette): ToneColors {
       return { background: palette.badSoft, foreground: palette.onBadSoft };
     case "neutral":
       return { background: palette.neutralSoft, foreground: palette.onNeutralSoft };
+    default:
+      return assertNever(tone);
   }
 }
 

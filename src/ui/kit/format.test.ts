@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { WireTime } from "../../core/time";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
+import { FORMAT_CASES, runFormatCase } from "../../testing/format_cases";
 import { formatDate, formatDateTime } from "./format";
-import { FORMAT_CASES, runFormatCase } from "./format_cases";
 
 const en = lookupAppLocalizations("en");
 const ru = lookupAppLocalizations("ru");

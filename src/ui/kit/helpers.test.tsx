@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CoreException } from "../../core/errors";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
+import { KitTestFrame } from "../../testing/kit_frame";
 import {
   confirm,
   copyText,
@@ -11,7 +12,6 @@ import {
   useViewContext,
   type ViewContext,
 } from "./helpers";
-import { KitTestFrame } from "./kit_test_frame";
 import { errorText } from "./messages";
 import { rootNavigatorKey } from "./navigator";
 

@@ -100,7 +100,6 @@ describe("useLoading", () => {
     await s.answer(2, "v2");
     expect(banner()).toBeNull();
     expect(content()).toBe("v2");
-    expect(host.hasError).toBe(false);
   });
 
   test("a load that gives none leaves no data: the spinner again", async () => {

@@ -9,7 +9,6 @@ export interface Loading<T> {
   readonly data: T | undefined;
   /** The failure of the last load, or null. */
   readonly error: unknown;
-  readonly hasError: boolean;
   /** A load runs: hosts disable their refresh action meanwhile. */
   readonly loading: boolean;
   /** Loads again; never rejects. */
@@ -68,7 +67,22 @@ export function useLoading<T>(load: () => Promise<T | null | undefined>): Loadin
   const retry = () => void reload();
 
   const loaded = (builder: (data: T) => ReactNode): ReactNode => {
-    if (data === undefined && failure === null) {
+    if (data === undefined) {
+      if (failure !== null) {
+        return (
+          <Box
+            sx={{
+              height: "100%",
+              overflowY: "auto",
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+            }}
+          >
+            <ErrorPanel error={failure.error} onRetry={retry} />
+          </Box>
+        );
+      }
       return (
         <Box
           sx={{
@@ -83,22 +97,7 @@ export function useLoading<T>(load: () => Promise<T | null | undefined>): Loadin
         </Box>
       );
     }
-    if (data === undefined && failure !== null) {
-      return (
-        <Box
-          sx={{
-            height: "100%",
-            overflowY: "auto",
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-          }}
-        >
-          <ErrorPanel error={failure.error} onRetry={retry} />
-        </Box>
-      );
-    }
-    const content = builder(data as T);
+    const content = builder(data);
     if (failure === null) return content;
     return (
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -111,7 +110,6 @@ export function useLoading<T>(load: () => Promise<T | null | undefined>): Loadin
   return {
     data,
     error: failure?.error ?? null,
-    hasError: failure !== null,
     loading: running > 0,
     reload,
     loaded,

@@ -9,6 +9,7 @@ import {
   useReducer,
   useState,
 } from "react";
+import { assertNever } from "../../core/assert_never";
 
 /** How long a message bar stays up. */
 export const messageDuration = 4000;
@@ -48,6 +49,8 @@ function barReducer(state: BarState, action: BarAction): BarState {
       return state.next !== null
         ? { bar: state.next, open: true, next: null }
         : { bar: null, open: false, next: null };
+    default:
+      return assertNever(action);
   }
 }
 
@@ -97,6 +100,7 @@ export function MessageHost({ children }: { children?: ReactNode }) {
             anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
             slotProps={{
               transition: { onExited },
+              // MUI's slot props have no type for data attributes.
               content: { "data-testid": "app.message" } as object,
             }}
             sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 24 } } : undefined}

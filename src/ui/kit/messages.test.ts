@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { CoreException, ErrorCode, ErrorLimit } from "../../core/errors";
-import { StepProgress } from "../../core/operation";
+import { StepProgress } from "../../core/progress";
 import { lookupAppLocalizations, STEP_MESSAGE_IDS } from "../../l10n/app_localizations";
 import {
   blockReasonText,

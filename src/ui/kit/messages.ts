@@ -1,11 +1,10 @@
 import { CoreException, ErrorCode, type ErrorLimit } from "../../core/errors";
-import type { StepProgress } from "../../core/operation";
+import type { StepProgress } from "../../core/progress";
 import type {
   AppLocalizations,
   LimitTexts,
   StepArgs,
-  StepCode,
-  StepMessageId,
+  StepTemplate,
 } from "../../l10n/app_localizations";
 import { formatBytes, formatNumber } from "./format";
 
@@ -73,8 +72,8 @@ export function routingLimitText(l: AppLocalizations, message: string): string {
 
 /** The title of a step row: ours for a known code, else the core's, else the code. */
 export function stepTitle(l: AppLocalizations, code: string, title: string): string {
-  const titles = l.steps.titles;
-  if (Object.hasOwn(titles, code)) return titles[code as StepCode];
+  const titles: Readonly<Record<string, string>> = l.steps.titles;
+  if (Object.hasOwn(titles, code)) return titles[code];
   return title !== "" ? title : code;
 }
 
@@ -108,10 +107,10 @@ export function stepMessageText(
   messageId: string,
   messageArgs: Readonly<Record<string, string>>,
 ): string | null {
-  const messages = l.steps.messages;
+  const messages: Readonly<Record<string, StepTemplate>> = l.steps.messages;
   // hasOwn, not `in`: an id such as "constructor" must not reach the prototype.
   if (!Object.hasOwn(messages, messageId)) return null;
-  return messages[messageId as StepMessageId](stepArgs(l, messageArgs));
+  return messages[messageId](stepArgs(l, messageArgs));
 }
 
 /** The message of a step: ours when we know its id, else the core's own. */

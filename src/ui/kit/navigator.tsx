@@ -133,6 +133,7 @@ class NavigatorController implements NavigatorState {
   open<T = unknown>(content: ReactNode, options: RouteOptions = {}): RouteHandle<T> {
     let resolve: (value: unknown) => void = () => {};
     const popped = new Promise<T | undefined>((r) => {
+      // Pops carry any value; `close` and the route's own pop give the caller's T.
       resolve = r as (value: unknown) => void;
     });
     const entry = this.makeEntry(content, options, resolve);
@@ -221,7 +222,8 @@ class NavigatorController implements NavigatorState {
     if (
       typeof state === "object" &&
       state !== null &&
-      (state as { lirraNavigator?: unknown }).lirraNavigator === this.token
+      "lirraNavigator" in state &&
+      state.lirraNavigator === this.token
     ) {
       // Forward onto our entry: it guards the next back press again.
       this.historyArmed = true;

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { BORDER_CONTRAST as BORDER, contrast, TEXT_CONTRAST as TEXT } from "../../testing/contrast";
 import {
   appTheme,
   type Brightness,
@@ -11,38 +12,32 @@ import {
 
 const brightnesses: Brightness[] = ["light", "dark"];
 
-// Roles that follow the palette the same way in both brightnesses.
-const sameRule: [keyof ColorScheme, keyof LirraPalette][] = [
-  ["primary", "accent"],
-  ["onPrimary", "onAccent"],
-  ["primaryContainer", "accentSoft"],
-  ["onPrimaryContainer", "onAccentSoft"],
-  ["secondary", "textMuted"],
-  ["onSecondary", "surface"],
-  ["secondaryContainer", "surfaceHigh"],
-  ["onSecondaryContainer", "textMain"],
-  ["tertiary", "warnStrong"],
-  ["onTertiary", "surface"],
-  ["tertiaryContainer", "warnSoft"],
-  ["onTertiaryContainer", "onWarnSoft"],
-  ["error", "badStrong"],
-  ["errorContainer", "badSoft"],
-  ["onErrorContainer", "onBadSoft"],
-  ["surface", "pageBackground"],
-  ["onSurface", "textMain"],
-  ["surfaceDim", "pageBackground"],
-  ["surfaceBright", "surface"],
-  ["surfaceContainerLowest", "surface"],
-  ["surfaceContainerLow", "surface"],
-  ["surfaceContainer", "surface"],
-  ["surfaceContainerHighest", "surfaceHigh"],
-  ["onSurfaceVariant", "textMuted"],
-  ["outline", "outline"],
-  ["outlineVariant", "divider"],
-  ["inverseSurface", "textMain"],
-  ["onInverseSurface", "pageBackground"],
-  ["inversePrimary", "accent"],
-];
+const backgrounds = ["pageBackground", "surface", "surfaceHigh"] as const;
+const textColours = [
+  "textMain",
+  "textMuted",
+  "accent",
+  "goodStrong",
+  "warnStrong",
+  "badStrong",
+] as const;
+
+/** Every pair of a scheme role "onX" with the role "x" it is written on. */
+function schemeTextPairs(scheme: ColorScheme): [string, string, string][] {
+  const roles = scheme as unknown as Record<string, string>; // the roles are read by name
+  const surfaces = Object.keys(roles).filter(
+    (role) => role.startsWith("surface") && role !== "surfaceTint",
+  );
+  const pairs: [string, string, string][] = [];
+  for (const role of Object.keys(roles)) {
+    const match = /^on([A-Z]\w*)$/.exec(role);
+    if (match === null) continue;
+    const under = match[1].charAt(0).toLowerCase() + match[1].slice(1);
+    const grounds = role === "onSurface" || role === "onSurfaceVariant" ? surfaces : [under];
+    for (const ground of grounds) pairs.push([`${role} on ${ground}`, roles[role], roles[ground]]);
+  }
+  return pairs;
+}
 
 describe("palettes", () => {
   test("two frozen palettes of 22 opaque colours", () => {
@@ -59,46 +54,61 @@ describe("palettes", () => {
   });
 });
 
-describe("colour scheme", () => {
-  test.each(brightnesses)("%s roles follow the palette", (brightness) => {
-    const scheme = colorScheme(brightness);
-    const p = LirraPalette[brightness];
-    for (const [role, colour] of sameRule) expect([role, scheme[role]]).toEqual([role, p[colour]]);
-    expect(scheme.shadow).toBe("#000000");
-    expect(scheme.scrim).toBe("#000000");
-    expect(scheme.surfaceTint).toBe("transparent");
+describe.each(brightnesses)("%s colours are legible (WCAG AA)", (brightness) => {
+  const p = LirraPalette[brightness];
+  const theme = lirraTheme(brightness);
+
+  test.each(textColours.flatMap((text) => backgrounds.map((ground) => [text, ground] as const)))(
+    "%s on %s",
+    (text, ground) => {
+      expect(contrast(p[text], p[ground])).toBeGreaterThanOrEqual(TEXT);
+    },
+  );
+
+  test("every scheme role on the role it is written on", () => {
+    const pairs = schemeTextPairs(colorScheme(brightness));
+    expect(pairs.length).toBeGreaterThan(0);
+    const short = pairs.filter(([, text, ground]) => contrast(text, ground) < TEXT);
+    expect(short.map(([name]) => name)).toEqual([]);
   });
 
-  test("the three brightness rules", () => {
-    const light = lirraTheme("light");
-    const dark = lirraTheme("dark");
-    expect(light.scheme.onError).toBe("#FFFFFF");
-    expect(dark.scheme.onError).toBe(LirraPalette.dark.pageBackground);
-    expect(light.scheme.surfaceContainerHigh).toBe(LirraPalette.light.surface);
-    expect(dark.scheme.surfaceContainerHigh).toBe(LirraPalette.dark.surfaceHigh);
-    const dialogPaper = (t: typeof light) =>
-      (t.components?.MuiDialog?.styleOverrides as { paper?: { backgroundColor?: string } })?.paper
-        ?.backgroundColor;
-    expect(dialogPaper(light)).toBe(LirraPalette.light.surface);
-    expect(dialogPaper(dark)).toBe(LirraPalette.dark.surfaceHigh);
+  test.each(["primary", "secondary", "error", "warning", "success"] as const)(
+    "MUI's %s text on its colour",
+    (intent) => {
+      const { main, contrastText } = theme.palette[intent];
+      expect(contrast(contrastText, main)).toBeGreaterThanOrEqual(TEXT);
+    },
+  );
+
+  test("the outline of fields and outlined buttons stands out from every background", () => {
+    for (const ground of backgrounds) {
+      expect(contrast(p.outline, p[ground])).toBeGreaterThanOrEqual(BORDER);
+    }
   });
 });
 
+test("dialogs sit on a surface that differs from the page in dark mode only", () => {
+  const dialogPaper = (t: ReturnType<typeof lirraTheme>) =>
+    (t.components?.MuiDialog?.styleOverrides as { paper?: { backgroundColor?: string } })?.paper
+      ?.backgroundColor;
+  expect(dialogPaper(lirraTheme("light"))).toBe(LirraPalette.light.surface);
+  expect(dialogPaper(lirraTheme("dark"))).toBe(LirraPalette.dark.surfaceHigh);
+});
+
 describe("lirraTheme", () => {
-  test.each(brightnesses)("%s carries its own tokens and MUI palette", (brightness) => {
-    const theme = lirraTheme(brightness);
-    const p = LirraPalette[brightness];
-    expect(theme.lirra.palette).toBe(p);
-    expect(LirraTokens.of(theme)).toBe(LirraTokens[brightness]);
-    expect(theme.palette.mode).toBe(brightness);
-    expect(theme.palette.primary.main).toBe(p.accent);
-    expect(theme.palette.primary.contrastText).toBe(p.onAccent);
-    expect(theme.palette.background.default).toBe(p.pageBackground);
-    expect(theme.palette.background.paper).toBe(p.surface);
-    expect(theme.palette.text.primary).toBe(p.textMain);
-    expect(theme.palette.divider).toBe(p.divider);
-    expect(theme.palette.error.contrastText).toBe(theme.scheme.onError);
-  });
+  test.each(brightnesses)(
+    "%s carries its own tokens, and MUI's text colours are legible",
+    (brightness) => {
+      const theme = lirraTheme(brightness);
+      expect(LirraTokens.of(theme)).toBe(LirraTokens[brightness]);
+      expect(theme.palette.mode).toBe(brightness);
+      const { text, background } = theme.palette;
+      for (const ground of [background.default, background.paper]) {
+        expect(contrast(text.primary, ground)).toBeGreaterThanOrEqual(TEXT);
+        expect(contrast(text.secondary, ground)).toBeGreaterThanOrEqual(TEXT);
+      }
+    },
+  );
 
   test("is pure: the same brightness gives an equal theme", () => {
     const a = lirraTheme("dark");
@@ -130,21 +140,6 @@ describe("lirraTheme", () => {
   test("the kept roles are coloured too", () => {
     expect(lirraTheme("dark").typography.displayLarge.color).toBe(LirraPalette.dark.textMain);
     expect(lirraTheme("dark").typography.labelSmall.fontSize).toBe("11px");
-  });
-});
-
-describe("LirraTokens.lerp never mixes colours", () => {
-  test.each([
-    [0, "light"],
-    [0.49, "light"],
-    [0.5, "dark"],
-    [1, "dark"],
-  ] as const)("at %s gives the %s set", (t, expected) => {
-    expect(LirraTokens.lerp(LirraTokens.light, LirraTokens.dark, t)).toBe(LirraTokens[expected]);
-  });
-
-  test("blended with none it stays", () => {
-    expect(LirraTokens.lerp(LirraTokens.dark, null, 0.9)).toBe(LirraTokens.dark);
   });
 });
 

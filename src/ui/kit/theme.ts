@@ -263,11 +263,6 @@ function roleStyle(role: Role): CSSProperties {
   };
 }
 
-/** A type role's metrics alone (no colour), for use inside `sx` or styled components. */
-export function typeStyle(role: TypeRole): CSSProperties {
-  return roleStyle(typeScale[role]);
-}
-
 const variantMapping: Record<TypeRole, string> = {
   displayLarge: "h1",
   displayMedium: "h1",
@@ -553,11 +548,6 @@ export function lirraTheme(brightness: Brightness, locale?: object): Theme {
     },
   };
   return locale === undefined ? createTheme(options) : createTheme(options, locale);
-}
-
-/** The tokens of the theme in effect here (`LirraTokens.of(context)`). */
-export function useLirraTokens(): LirraTokens {
-  return useTheme().lirra;
 }
 
 /** The palette of the theme in effect here. */

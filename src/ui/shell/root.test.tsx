@@ -4,6 +4,7 @@ import { resolveLocale } from "../../app";
 import { CoreException } from "../../core/errors";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { AppScope } from "../../state/app_scope";
+import { KitTestFrame } from "../../testing/kit_frame";
 import {
   clusterJson,
   flush,
@@ -12,9 +13,8 @@ import {
   refuse,
   rig,
   started,
-} from "../../state/test_kit";
+} from "../../testing/scripted_app";
 import { AdminJoinScreen } from "../admins/admin_join";
-import { KitTestFrame } from "../kit/kit_test_frame";
 import { errorText } from "../kit/messages";
 import { rootNavigatorKey } from "../kit/navigator";
 import { RouteViewsScope } from "../routes";

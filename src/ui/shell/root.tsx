@@ -258,6 +258,8 @@ function tabKey(tab: ShellTab, network: string): string {
       return `pending.${network}`;
     case "settings":
       return "settings";
+    default:
+      return assertNever(tab);
   }
 }
 

@@ -14,9 +14,9 @@ import {
   type PlatformServices,
   VpnNotice,
 } from "../platform";
-import { AppController } from "./app_controller";
-import type { AppLifecycle, LifecycleObserver, LifecycleState } from "./lifecycle";
-import { MemoryFiles } from "./settings_file";
+import { AppController } from "../state/app_controller";
+import type { AppLifecycle, LifecycleObserver, LifecycleState } from "../state/lifecycle";
+import { MemoryFiles } from "./memory_files";
 
 /** A core error reply. */
 export class Refusal {

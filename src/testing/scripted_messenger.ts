@@ -1,4 +1,4 @@
-import type { ChannelMessenger, EventSink, IncomingCallHandler } from "../../channels/messenger";
+import type { ChannelMessenger, EventSink, IncomingCallHandler } from "../channels/messenger";
 
 export interface Invocation {
   channel: string;

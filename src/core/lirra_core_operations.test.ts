@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { ScriptedMessenger, settle } from "../testing/scripted_messenger";
 import { CoreException, ErrorCode, ErrorLimit } from "./errors";
 import { LirraCore } from "./lirra_core";
 import {
@@ -7,8 +8,7 @@ import {
   LogProgress,
   type OperationProgress,
   StepProgress,
-} from "./operation";
-import { ScriptedMessenger, settle } from "./testing/scripted_messenger";
+} from "./progress";
 import { ChannelTransport } from "./transport";
 
 function setUp(bytes = [0x0a, 0xff, 0x00, 0x10, 0x7b, 0x01]) {

@@ -1,7 +1,4 @@
-import { Broadcast, type Stream } from "../channels/broadcast";
-import { CoreException, ErrorCode } from "./errors";
 import { isJsonObject, type JsonObject, textOf } from "./json";
-import type { LirraCore } from "./lirra_core";
 
 /** A progress event that cannot be read; the event is dropped whole. */
 export class MalformedEventError extends TypeError {
@@ -89,11 +86,6 @@ export class LogProgress {
   constructor(readonly line: string) {
     Object.freeze(this);
   }
-
-  /** The same line, for callers that name it the log. */
-  get log(): string {
-    return this.line;
-  }
 }
 
 export type OperationProgress = StepProgress | DownloadProgress | JoinProgress | LogProgress;
@@ -112,78 +104,6 @@ export const OperationProgress = {
     return null;
   },
 };
-
-/**
- * One long operation of the core. Built only by `LirraCore.start`, which
- * routes the core's events for its id here.
- */
-export class Operation {
-  /** The managed network named by the starting call's reply, "" until it answers. */
-  network = "";
-  /** The cluster id named by the starting call's reply, "" until it answers. */
-  clusterId = "";
-
-  private readonly progressOut = new Broadcast<OperationProgress>();
-  private finished = false;
-  private settle!: { resolve: (value: JsonObject) => void; reject: (error: CoreException) => void };
-  /** The result map of "operation.done", or the operation's `CoreException`. */
-  readonly result: Promise<JsonObject>;
-
-  constructor(
-    /** "app-" followed by 12 lowercase hexadecimal digits. */
-    readonly id: string,
-    readonly core: LirraCore,
-  ) {
-    this.result = new Promise<JsonObject>((resolve, reject) => {
-      this.settle = { resolve, reject };
-    });
-    // A failure that nobody awaits is still a handled one.
-    this.result.catch(() => {});
-  }
-
-  /** Progress items; the stream closes when the operation finishes. Late listeners miss earlier items. */
-  get progress(): Stream<OperationProgress> {
-    return this.progressOut;
-  }
-
-  get isFinished(): boolean {
-    return this.finished;
-  }
-
-  /**
-   * Asks the core to stop the operation. The outcome still arrives by its
-   * own event; a core that no longer runs it ("not_found") is no error.
-   */
-  async cancel(): Promise<void> {
-    if (this.finished) return;
-    try {
-      await this.core.call("operation.cancel", { operation_id: this.id });
-    } catch (error) {
-      if (error instanceof CoreException && error.code === ErrorCode.notFound) return;
-      throw error;
-    }
-  }
-
-  /** For the core client only: adds a progress item while running. */
-  _add(item: OperationProgress): void {
-    if (!this.finished) this.progressOut.add(item);
-  }
-
-  /**
-   * For the core client only: finishes once; later calls change nothing.
-   * Items added before still reach the listeners first, because delivery is
-   * queued in order on the same microtask queue as the promise's settling
-   * and as the closing of the progress stream.
-   */
-  _finish(result: JsonObject | null, error?: CoreException): void {
-    if (this.finished) return;
-    this.finished = true;
-    if (error === undefined) this.settle.resolve(result ?? {});
-    else this.settle.reject(error);
-    // Closing releases the listeners, which nobody else would: no item can follow.
-    this.progressOut.close();
-  }
-}
 
 function text(json: JsonObject, key: string): string {
   const value = json[key];

@@ -1,9 +1,10 @@
+import { assertNever } from "../core/assert_never";
 /**
  * Expected formatting, shared by the unit tests (Node's Intl) and the browser
  * test (Chromium's Intl), so that both engines are held to the same texts.
  * Local times assume the zone America/New_York, as every test run sets it.
  */
-import { type LocaleTag, lookupAppLocalizations } from "../../l10n/app_localizations";
+import { type LocaleTag, lookupAppLocalizations } from "../l10n/app_localizations";
 import {
   formatAge,
   formatBytes,
@@ -11,7 +12,7 @@ import {
   formatDateTime,
   formatDuration,
   formatPeriod,
-} from "./format";
+} from "../ui/kit/format";
 
 export type FormatCase =
   | {
@@ -122,5 +123,7 @@ export function runFormatCase(c: FormatCase): string {
       return formatDateTime(l, new Date(c.input));
     case "formatPeriod":
       return formatPeriod(l, c.input);
+    default:
+      return assertNever(c);
   }
 }

@@ -5,10 +5,10 @@ import {
   type AppLocalizations,
   L10nProvider,
   lookupAppLocalizations,
-} from "../../l10n/app_localizations";
-import { MessageHost } from "./message_host";
-import { Navigator } from "./navigator";
-import { type Brightness, lirraTheme } from "./theme";
+} from "../l10n/app_localizations";
+import { MessageHost } from "../ui/kit/message_host";
+import { Navigator } from "../ui/kit/navigator";
+import { type Brightness, lirraTheme } from "../ui/kit/theme";
 
 /**
  * The hosts the shared helpers need (theme, texts, message host, root navigator) around one
