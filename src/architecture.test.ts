@@ -352,6 +352,16 @@ describe("the module graph", () => {
     expect(findCircles(valueGraph(moduleImports(appModules)))).toEqual([]);
   });
 
+  test("test support stays out of the shipped app", () => {
+    const shipped = [...moduleImports(appModules)].filter(([name]) => !name.startsWith("testing/"));
+    const faults = shipped.flatMap(([name, lines]) =>
+      lines
+        .filter((line) => line.file.startsWith("testing/"))
+        .map((line) => `${name} -> ${line.file}`),
+    );
+    expect(faults).toEqual([]);
+  });
+
   test("kit knows neither the app state nor any area; areas open each other's screens by route", () => {
     expect(layeringFaults(moduleImports(files))).toEqual([]);
   });
