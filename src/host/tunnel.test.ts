@@ -153,6 +153,22 @@ describe("the simulated tunnel", () => {
     expect(tunnel.select("")).toMatchObject({ link: "up", server: { id: "c", pinned: false } });
   });
 
+  test("a start on a server chosen by hand that does not answer runs without a link", () => {
+    const { tunnel } = tunnelOn(() =>
+      route({
+        pinned: "a",
+        servers: [{ id: "a", name: "A", up: false, latencyMs: 40 }, route().servers[1]],
+      }),
+    );
+    tunnel.start("proxy");
+    vi.advanceTimersByTime(100);
+    expect(tunnel.snapshot()).toMatchObject({
+      state: "running",
+      link: "down",
+      server: { id: "a", pinned: true },
+    });
+  });
+
   test("an automatic choice with no server answering keeps the tunnel where it is", () => {
     let current = route();
     const { tunnel } = tunnelOn(() => current);

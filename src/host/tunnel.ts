@@ -248,7 +248,7 @@ export class SimulatedTunnel implements PhoneTunnel {
       return;
     }
     const next = this.choose(route);
-    if (next === null) {
+    if (next === null || !next.up) {
       if (this.current.link !== "down") this.setLink("down");
       return;
     }
@@ -270,14 +270,15 @@ export class SimulatedTunnel implements PhoneTunnel {
     this.current = { ...this.current, state: "running" };
     this.emit("vpn.state", { state: "running", message: "" });
     this.takeServer(server, route.pinned === server.id, "");
-    this.setLink("up");
+    this.setLink(server.up ? "up" : "down");
     if (this.foreground) this.startStats();
   }
 
+  /** The server chosen by hand, even one that does not answer; else the fastest that answers. */
   private choose(route: TunnelRoute): TunnelServer | null {
-    const up = route.servers.filter((s) => s.up);
-    const pinned = up.find((s) => s.id === route.pinned);
+    const pinned = route.servers.find((s) => s.id === route.pinned);
     if (pinned !== undefined) return pinned;
+    const up = route.servers.filter((s) => s.up);
     return up.reduce<TunnelServer | null>(
       (best, s) => (best === null || s.latencyMs < best.latencyMs ? s : best),
       null,

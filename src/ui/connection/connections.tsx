@@ -8,6 +8,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -162,10 +163,11 @@ function AccessSheet() {
             borderTopRightRadius: 20,
             pb: "max(8px, env(safe-area-inset-bottom))",
           },
+          "aria-labelledby": titleId,
         },
       }}
     >
-      <Box data-testid="sheet.access" role="dialog" aria-labelledby={titleId}>
+      <Box data-testid="sheet.access">
         <Typography
           id={titleId}
           variant="titleMedium"
@@ -178,35 +180,41 @@ function AccessSheet() {
           {accesses.map((access) => {
             const profile = access.state;
             return (
-              <ListItemButton
-                key={access.id}
-                data-testid={`sheet.access.${access.id}`}
-                disabled={profile === null}
-                onClick={() => pick({ kind: "access", access })}
-              >
-                <ListItemIcon>
-                  {access.active ? (
-                    <RadioButtonChecked sx={{ color: palette.accent }} />
-                  ) : (
-                    <RadioButtonUnchecked sx={{ color: palette.textMuted }} />
-                  )}
-                </ListItemIcon>
-                <ListItemText
-                  primary={accessName(l, access)}
-                  secondary={profile === null ? t.unreadable : accessStatus(l, profile).text}
-                />
-              </ListItemButton>
+              <ListItem key={access.id} disablePadding>
+                <ListItemButton
+                  data-testid={`sheet.access.${access.id}`}
+                  disabled={profile === null}
+                  onClick={() => pick({ kind: "access", access })}
+                >
+                  <ListItemIcon>
+                    {access.active ? (
+                      <RadioButtonChecked sx={{ color: palette.accent }} />
+                    ) : (
+                      <RadioButtonUnchecked sx={{ color: palette.textMuted }} />
+                    )}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={accessName(l, access)}
+                    secondary={profile === null ? t.unreadable : accessStatus(l, profile).text}
+                  />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
         <Divider />
         <List>
-          <ListItemButton data-testid="sheet.allConnections" onClick={() => pick({ kind: "all" })}>
-            <ListItemIcon>
-              <ListIcon />
-            </ListItemIcon>
-            <ListItemText primary={t.allNetworks} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton
+              data-testid="sheet.allConnections"
+              onClick={() => pick({ kind: "all" })}
+            >
+              <ListItemIcon>
+                <ListIcon />
+              </ListItemIcon>
+              <ListItemText primary={t.allNetworks} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Box>
     </RouteSheet>
