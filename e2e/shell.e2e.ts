@@ -137,15 +137,11 @@ test("a member device gets the connection screen alone, with its settings action
   page,
 }) => {
   await openApp(page, "member");
-  const connection = page.getByTestId("placeholder.ConnectionScreen");
-  await expect(connection).toBeVisible();
-  await expect(page.getByTestId("placeholder.ConnectionScreen.showSettings")).toHaveText(
-    "showSettings: true",
-  );
+  await expect(page.getByTestId("connection.toggle")).toBeVisible();
   await expect(page.getByTestId("shell")).toHaveCount(0);
   await expect(page.getByTestId("welcome.invite")).toHaveCount(0);
   await shot(page, "connection-alone");
-  await page.getByTestId("connection.settings").click();
+  await page.getByRole("button", { name: "Settings" }).click();
   await expect(top(page).getByTestId("placeholder.SettingsScreen")).toBeVisible();
 });
 
@@ -260,7 +256,7 @@ test("a request code on a device that is not the main one opens the invite scree
   page,
 }) => {
   await openApp(page, "member");
-  await expect(page.getByTestId("placeholder.ConnectionScreen")).toBeVisible();
+  await expect(page.getByTestId("connection.toggle")).toBeVisible();
   await page.evaluate(() => window.lirraHost?.handLink("lirra://r/code"));
   await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
     "link: lirra://r/code",

@@ -41,6 +41,7 @@ export function installHost(options: HostOptions = {}): { messenger: ChannelMess
     vpnNotice: (code, reason) => phone.vpnNotice(code, reason),
     queueScan: (text) => phone.queueScan(text),
     setVpnLockdown: (value) => phone.setVpnLockdown(value),
+    setVpnWarning: (warning) => phone.setVpnWarning(warning),
   };
   return { messenger };
 }

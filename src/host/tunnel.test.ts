@@ -113,4 +113,85 @@ describe("the simulated tunnel", () => {
     expect(tunnel.snapshot()).toMatchObject({ state: "running", link: "down" });
     expect(tunnel.check().link).toBe("down");
   });
+
+  test("a server chosen by hand is kept while it does not answer, and its link follows it", () => {
+    let current = route({ pinned: "a" });
+    const { tunnel, events } = tunnelOn(() => current);
+    tunnel.start("proxy");
+    vi.advanceTimersByTime(100);
+    const down = route({
+      pinned: "a",
+      servers: [{ id: "a", name: "A", up: false, latencyMs: 40 }, route().servers[1]],
+    });
+    current = down;
+    tunnel.reroute();
+    expect(tunnel.snapshot()).toMatchObject({ link: "down", server: { id: "a", pinned: true } });
+    expect(events.filter(([t]) => t === "vpn.server")).toHaveLength(1);
+    current = route({ pinned: "a" });
+    tunnel.reroute();
+    expect(tunnel.snapshot()).toMatchObject({ link: "up", server: { id: "a", reason: "" } });
+  });
+
+  test("choosing an answering server brings a silent link back; automatic takes the fastest", () => {
+    const servers = [
+      { id: "a", name: "A", up: false, latencyMs: 40 },
+      { id: "b", name: "B", up: true, latencyMs: 20 },
+      { id: "c", name: "C", up: true, latencyMs: 10 },
+    ];
+    let current = route({ pinned: "a", servers: servers.map((s) => ({ ...s, up: true })) });
+    const { tunnel } = tunnelOn(() => current);
+    tunnel.start("proxy");
+    vi.advanceTimersByTime(100);
+    current = route({ pinned: "a", servers });
+    tunnel.reroute();
+    expect(tunnel.snapshot().link).toBe("down");
+    current = route({ pinned: "b", servers });
+    expect(tunnel.select("b")).toMatchObject({ link: "up", server: { id: "b", pinned: true } });
+    current = route({ pinned: "a", servers });
+    expect(tunnel.select("a")).toMatchObject({ link: "down", server: { id: "a", pinned: true } });
+    current = route({ pinned: "", servers });
+    expect(tunnel.select("")).toMatchObject({ link: "up", server: { id: "c", pinned: false } });
+  });
+
+  test("a start on a server chosen by hand that does not answer runs without a link", () => {
+    const { tunnel } = tunnelOn(() =>
+      route({
+        pinned: "a",
+        servers: [{ id: "a", name: "A", up: false, latencyMs: 40 }, route().servers[1]],
+      }),
+    );
+    tunnel.start("proxy");
+    vi.advanceTimersByTime(100);
+    expect(tunnel.snapshot()).toMatchObject({
+      state: "running",
+      link: "down",
+      server: { id: "a", pinned: true },
+    });
+  });
+
+  test("an automatic choice with no server answering keeps the tunnel where it is", () => {
+    let current = route();
+    const { tunnel } = tunnelOn(() => current);
+    tunnel.start("proxy");
+    vi.advanceTimersByTime(100);
+    current = route({ servers: route().servers.map((s) => ({ ...s, up: false })) });
+    tunnel.reroute();
+    expect(tunnel.select("")).toMatchObject({
+      state: "running",
+      link: "down",
+      server: { id: "b" },
+    });
+  });
+
+  test("a warning is carried by every state from now on and told at once", () => {
+    const { tunnel, states } = tunnelOn(() => route());
+    tunnel.setWarning("routes_overridden");
+    expect(states.at(-1)?.warning).toBe("routes_overridden");
+    tunnel.start("proxy");
+    vi.advanceTimersByTime(100);
+    expect(tunnel.snapshot().warning).toBe("routes_overridden");
+    expect(states.every((s) => s.warning === "routes_overridden")).toBe(true);
+    tunnel.setWarning("");
+    expect(tunnel.snapshot().warning).toBe("");
+  });
 });

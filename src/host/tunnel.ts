@@ -83,6 +83,8 @@ export class SimulatedTunnel implements PhoneTunnel {
   private statsTimer: ReturnType<typeof setInterval> | null = null;
   private foreground = true;
   private locked = false;
+  /** What the system's VPN service warns of ("routes_overridden"), whatever the state. */
+  private warning = "";
 
   constructor(options: TunnelOptions = {}) {
     this.connectMs = options.connectMs ?? 700;
@@ -122,7 +124,7 @@ export class SimulatedTunnel implements PhoneTunnel {
   }
 
   snapshot(): TunnelSnapshot {
-    return structuredClone(this.current);
+    return { ...structuredClone(this.current), warning: this.warning };
   }
 
   start(mode: string): TunnelSnapshot {
@@ -161,6 +163,13 @@ export class SimulatedTunnel implements PhoneTunnel {
     this.locked = value;
   }
 
+  /** From now on every state carries `warning` ("" for none); the change is reported at once. */
+  setWarning(warning: string): void {
+    this.warning = warning;
+    const snapshot = this.snapshot();
+    for (const watcher of this.watchers) watcher(snapshot);
+  }
+
   notices(listener: (notice: PhoneVpnNotice) => void): () => void {
     return this.onFailure((code, message) =>
       listener({ code: noticeCodes[code] ?? "vpn_failed", state: "failed", reason: message }),
@@ -177,15 +186,21 @@ export class SimulatedTunnel implements PhoneTunnel {
     return this.snapshot();
   }
 
-  /** Pin a server ("" for the automatic choice); a running tunnel moves to it at once. */
+  /**
+   * Pin a server ("" for the automatic choice); a running tunnel moves to it at once, and its
+   * link follows whether that server answers. The automatic choice takes the fastest one that
+   * answers, and stays where it is when none does.
+   */
   select(id: string): TunnelSnapshot {
     const route = this.route();
-    if (id !== "" && !route.servers.some((s) => s.id === id)) {
-      throw new HostError("not_found", `no server ${id}`);
-    }
+    const pinned = route.servers.find((s) => s.id === id);
+    if (id !== "" && pinned === undefined) throw new HostError("not_found", `no server ${id}`);
     if (this.current.state === "running") {
-      const target = this.choose({ ...route, pinned: id });
-      if (target !== null) this.takeServer(target, id !== "", "");
+      const target = pinned ?? this.choose({ ...route, pinned: "" });
+      if (target !== null) {
+        this.takeServer(target, pinned !== undefined, "");
+        this.setLink(target.up ? "up" : "down");
+      }
     }
     return this.snapshot();
   }
@@ -222,10 +237,19 @@ export class SimulatedTunnel implements PhoneTunnel {
     }
     const server = this.current.server;
     const still = server !== null && route.servers.some((s) => s.id === server.id && s.up);
-    if (still) return;
+    if (still) {
+      // The server came back after its link went down.
+      if (this.current.link !== "up") this.setLink("up");
+      return;
+    }
+    // A server chosen by hand is kept even while it does not answer: no other is tried.
+    if (server?.pinned && server.id === route.pinned) {
+      if (this.current.link !== "down") this.setLink("down");
+      return;
+    }
     const next = this.choose(route);
-    if (next === null) {
-      this.setLink("down");
+    if (next === null || !next.up) {
+      if (this.current.link !== "down") this.setLink("down");
       return;
     }
     this.takeServer(next, route.pinned === next.id, "failover");
@@ -246,14 +270,15 @@ export class SimulatedTunnel implements PhoneTunnel {
     this.current = { ...this.current, state: "running" };
     this.emit("vpn.state", { state: "running", message: "" });
     this.takeServer(server, route.pinned === server.id, "");
-    this.setLink("up");
+    this.setLink(server.up ? "up" : "down");
     if (this.foreground) this.startStats();
   }
 
+  /** The server chosen by hand, even one that does not answer; else the fastest that answers. */
   private choose(route: TunnelRoute): TunnelServer | null {
-    const up = route.servers.filter((s) => s.up);
-    const pinned = up.find((s) => s.id === route.pinned);
+    const pinned = route.servers.find((s) => s.id === route.pinned);
     if (pinned !== undefined) return pinned;
+    const up = route.servers.filter((s) => s.up);
     return up.reduce<TunnelServer | null>(
       (best, s) => (best === null || s.latencyMs < best.latencyMs ? s : best),
       null,

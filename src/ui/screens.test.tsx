@@ -31,10 +31,7 @@ function top(): string {
 
 // One row per route, so that a new route without its view fails to compile here as well.
 const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] } = {
-  connection: [
-    { name: "connection", showSettings: true },
-    "page ConnectionScreen showSettings: true",
-  ],
+  connection: [{ name: "connection", showSettings: true }, "page ConnectionScreen"],
   connections: [{ name: "connections" }, "page ConnectionsScreen"],
   connectSelf: [{ name: "connectSelf" }, "page ConnectSelfScreen"],
   networkSheet: [{ name: "networkSheet" }, "sheet placeholder.showNetworkSheet"],

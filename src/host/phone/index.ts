@@ -65,6 +65,11 @@ export interface PhoneHostControls {
   queueScan(text: string | null): void;
   /** The system's "block connections without VPN" setting. */
   setVpnLockdown(value: boolean): void;
+  /**
+   * The system's VPN service reports this "warning" in its status from now on
+   * ("routes_overridden": another VPN or a network setting takes traffic past it); "" clears it.
+   */
+  setVpnWarning(warning: string): void;
 }
 
 export interface Phone extends PhoneHostControls {
@@ -220,6 +225,13 @@ export function installPhone(
     setVpnLockdown(value: boolean) {
       if (tunnel.setLockdown === undefined) throw new Error("this tunnel has no lockdown setting");
       tunnel.setLockdown(value);
+    },
+    setVpnWarning(warning: string) {
+      if (!platform.info.systemVpn)
+        throw new Error("the played platform has no system VPN service");
+      if (typeof warning !== "string") throw new TypeError("a warning is a text");
+      if (tunnel.setWarning === undefined) throw new Error("this tunnel reports no warnings");
+      tunnel.setWarning(warning);
     },
   };
   const page = options.page === undefined ? document : options.page;

@@ -416,4 +416,26 @@ describe("the system VPN service", () => {
     phone.setVpnLockdown(true);
     expect(await services.vpnLockdown()).toBe(true);
   });
+
+  test("a warning reaches the app in the status at once, and stays until cleared", async () => {
+    const { services, phone } = setUp();
+    const warnings: unknown[] = [];
+    services.vpnStatus.listen((status) => warnings.push(status.warning));
+    await services.vpnConnect();
+    phone.setVpnWarning("routes_overridden");
+    await settle(20);
+    expect(warnings.at(-1)).toBe("routes_overridden");
+    await services.vpnDisconnect();
+    await services.vpnConnect();
+    await settle(20);
+    expect(warnings.slice(-2)).toEqual(["routes_overridden", "routes_overridden"]);
+    phone.setVpnWarning("");
+    await settle();
+    expect(warnings.at(-1)).toBe("");
+  });
+
+  test("a desktop has no VPN service to warn", () => {
+    const { phone } = setUp({ platform: platforms.desktop });
+    expect(() => phone.setVpnWarning("routes_overridden")).toThrow(/no system VPN service/);
+  });
 });

@@ -30,6 +30,8 @@ export interface PhoneTunnel {
   lockdown(): boolean | Promise<boolean>;
   /** The system setting changes (a host control); a tunnel without the setting may leave it out. */
   setLockdown?(value: boolean): void;
+  /** From now on the state carries this "warning" ("" for none); a host control too. */
+  setWarning?(warning: string): void;
   /** Every change of state, server or link, as a whole state; returns the unsubscribe function. */
   watch(listener: (state: PhoneVpnState) => void): () => void;
   /** The tunnel stopped on its own (the access was lost, the link failed). */
@@ -64,6 +66,7 @@ export class SimplePhoneTunnel implements PhoneTunnel {
   private pinned = "";
   private timer: ReturnType<typeof setTimeout> | null = null;
   private locked: boolean;
+  private warning = "";
 
   constructor(options: SimplePhoneTunnelOptions = {}) {
     this.servers = options.servers ?? [{ id: "home", name: "Home" }];
@@ -100,7 +103,7 @@ export class SimplePhoneTunnel implements PhoneTunnel {
   }
 
   state(): PhoneVpnState {
-    return structuredClone(this.current);
+    return { ...structuredClone(this.current), warning: this.warning };
   }
 
   lockdown(): boolean {
@@ -109,6 +112,11 @@ export class SimplePhoneTunnel implements PhoneTunnel {
 
   setLockdown(value: boolean): void {
     this.locked = value;
+  }
+
+  setWarning(warning: string): void {
+    this.warning = warning;
+    this.change(this.current);
   }
 
   /** The tunnel fails by itself: it stops and says why. */

@@ -158,6 +158,32 @@ describe.each<PlatformName>(["desktop", "android"])("on %s, the app starts", (pl
     expect([app.clusterDamaged, app.networks, app.activeNetwork]).toEqual([false, [], ""]);
   });
 
+  test("accesses: switching while on reconnects through the other network's servers", async () => {
+    const { app, controls } = await started("accesses", platform);
+    expect(app.accesses.map((a) => [a.id, a.active, a.state?.state ?? null])).toEqual([
+      [ids.memberAccess, true, "active"],
+      [ids.officeAccess, false, "active"],
+      [ids.pausedAccess, false, "paused"],
+      [ids.damagedAccess, false, null],
+    ]);
+    expect(app.servers.pinned).toBe("srv-fra");
+    await app.connectVpn();
+    await vi.waitFor(() => expect(app.vpn.server?.id).toBe("srv-fra"));
+    // The server chosen by hand stops answering: the tunnel stays on it without a link.
+    controls.setServerUp("srv-fra", false);
+    await vi.waitFor(() => expect(app.vpn.noLink).toBe(true));
+    expect(app.vpn.server).toMatchObject({ id: "srv-fra", pinned: true });
+    await app.selectServer("");
+    await vi.waitFor(() => expect(app.vpn.link).toBe("up"));
+    expect(app.vpn.server?.id).toBe("srv-hel");
+
+    await app.useAccess(ids.officeAccess);
+    expect(app.profile?.clusterName).toBe("Office");
+    expect(app.servers.servers.map((s) => s.name)).toEqual(["Amsterdam"]);
+    await vi.waitFor(() => expect(app.vpn.server?.name).toBe("Amsterdam"));
+    expect(app.vpn.state).toBe("running");
+  });
+
   test("member: the VPN comes up running on a server the list marks current", async () => {
     const { app } = await started("member", platform);
     await app.connectVpn();

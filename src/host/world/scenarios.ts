@@ -9,6 +9,7 @@ import { serverList } from "../../fixtures/servers";
 import {
   type DeviceData,
   emptyDevice,
+  emptyRouting,
   type SharedData,
   type StoredAccess,
   type StoredClient,
@@ -26,7 +27,14 @@ export interface Scenario {
   shared: SharedData;
 }
 
-export const scenarioNames = ["fresh", "member", "admin", "joining", "damaged"] as const;
+export const scenarioNames = [
+  "fresh",
+  "member",
+  "admin",
+  "joining",
+  "damaged",
+  "accesses",
+] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
 // The scenarios are the shared wire fixtures turned into stored data, so
@@ -39,6 +47,10 @@ export const ids = {
   adminNetwork: "n-1",
   joiningNetwork: "n-2",
   damagedNetwork: "n-9",
+  officeAccess: "a-2",
+  pausedAccess: "a-3",
+  damagedAccess: "a-4",
+  pausedCluster: "0d4e7f21b8a93c65e2f10a7b4c9d8e36",
 } as const;
 
 type Wire = { readonly [key: string]: unknown };
@@ -298,6 +310,92 @@ function memberAccess(now: Date): StoredAccess {
   };
 }
 
+/** This phone's access to a network it was invited to: a device of its own, held by `client`. */
+function invitedTo(
+  cluster: StoredCluster,
+  accessId: string,
+  client: { id: string; name: string; status: string },
+  now: Date,
+): { cluster: StoredCluster; access: StoredAccess } {
+  const deviceId = `d-${accessId}`;
+  return {
+    cluster: {
+      ...cluster,
+      clients: [
+        ...cluster.clients,
+        clientFromWire({ ...client, period: "now", used_bytes: 1_800_000_000 }, now),
+      ],
+      devices: [
+        ...cluster.devices,
+        deviceFromWire({
+          id: deviceId,
+          name: memberProfile.device_name,
+          client_id: client.id,
+          type: "app",
+          enrolled_at: "2025-05-20T16:40:00Z",
+          allowed: true,
+        }),
+      ],
+    },
+    access: {
+      id: accessId,
+      cluster_id: cluster.id,
+      device_id: deviceId,
+      generation: 0,
+      pinned: "",
+      updated_at: now.toISOString(),
+      probed: false,
+      routing: emptyRouting(),
+    },
+  };
+}
+
+/**
+ * The member's phone holding several accesses: its own (on a server it chose by hand), one to
+ * an office network that works, one whose person the administrator paused, one that cannot be
+ * read.
+ */
+function accessesScenario(now: Date): Scenario {
+  const family = memberCluster(now);
+  const own = { ...memberAccess(now), pinned: family.servers[1]?.id ?? "" };
+  const office = invitedTo(officeCluster(now), ids.officeAccess, OFFICE_CLIENT, now);
+  const paused = invitedTo(
+    {
+      id: ids.pausedCluster,
+      name: "Summer house",
+      servers: [
+        serverFromWire(
+          { name: "Tallinn", host: "185.31.162.9", node_id: "node-tll", status: "active" },
+          0,
+        ),
+      ],
+      clients: [],
+      devices: [],
+      invites: [],
+      rules: null,
+    },
+    ids.pausedAccess,
+    { id: "c-5", name: "Anna", status: "paused" },
+    now,
+  );
+  return {
+    shared: { clusters: [family, office.cluster, paused.cluster] },
+    device: {
+      ...emptyDevice(),
+      accesses: [
+        own,
+        office.access,
+        paused.access,
+        { id: ids.damagedAccess, damaged: "\u0000\u00b5garbled access" },
+      ],
+      active_access: ids.memberAccess,
+      apps: { mode: appsExclude.mode, packages: [...appsExclude.packages] },
+    },
+  };
+}
+
+const OFFICE_CLIENT = { id: "c-2", name: "Anna P.", status: "active" } as const;
+
 export function seed(name: ScenarioName, now: Date): Scenario {
   switch (name) {
     case "fresh":
@@ -394,6 +492,9 @@ export function seed(name: ScenarioName, now: Date): Scenario {
           apps: { damaged: "\u0000\u00a4garbled apps" },
         },
       };
+
+    case "accesses":
+      return accessesScenario(now);
 
     default:
       return assertNever(name);

@@ -202,6 +202,64 @@ describe("each scenario answers the start-up calls consistently", () => {
   });
 });
 
+describe("several accesses", () => {
+  test("each access reads its own network; the damaged one cannot be read", async () => {
+    const { call } = boot("accesses");
+    const { accesses } = await call("profile.list");
+    expect(
+      list(accesses).map((a) => [
+        a.id,
+        a.active,
+        (a.state as Json | null)?.cluster_name ?? null,
+        ((a.state as Json | null)?.status as Json | undefined)?.state ?? null,
+      ]),
+    ).toEqual([
+      [ids.memberAccess, true, memberProfile.cluster_name, "active"],
+      [ids.officeAccess, false, "Office", "active"],
+      [ids.pausedAccess, false, "Summer house", "paused"],
+      [ids.damagedAccess, false, null, null],
+    ]);
+    const servers = await call("vpn.servers", { probe: false });
+    expect(servers.pinned).toBe("srv-fra");
+    expect(list(servers.servers).map((s) => s.name)).toEqual(["Helsinki", "Frankfurt"]);
+  });
+
+  test("switching moves the servers and the tunnel to the other network", async () => {
+    const { call, seen } = boot("accesses");
+    await call("profile.use", { id: ids.officeAccess });
+    expect(await call("profile.state")).toMatchObject({ cluster_name: "Office" });
+    const servers = await call("vpn.servers", { probe: false });
+    expect(servers).toMatchObject({ pinned: "" });
+    expect(list(servers.servers).map((s) => s.name)).toEqual(["Amsterdam"]);
+    await call("vpn.start", { mode: "proxy" });
+    expect(await seen("vpn.server")).toMatchObject({ name: "Amsterdam" });
+  });
+
+  test("the paused person's access cannot start the VPN", async () => {
+    const { call, refusal } = boot("accesses");
+    await call("profile.use", { id: ids.pausedAccess });
+    expect(await call("profile.state")).toMatchObject({
+      status: { state: "paused", reason: "client_paused" },
+    });
+    expect(await refusal("vpn.start", { mode: "proxy" })).toBe("access_denied");
+  });
+
+  test("the server chosen by hand stops answering: the link goes down, automatic choice brings it up", async () => {
+    const { call, seen, controls, events } = boot("accesses");
+    await call("vpn.start", { mode: "proxy" });
+    expect(await seen("vpn.server")).toMatchObject({ id: "srv-fra", pinned: true });
+    await seen("vpn.link", (d) => d.state === "up");
+    events.splice(0);
+    controls.setServerUp("srv-fra", false);
+    await seen("vpn.link", (d) => d.state === "down");
+    expect(events.some((e) => e.type === "vpn.server")).toBe(false);
+    expect(await call("vpn.select", { server: "" })).toMatchObject({
+      link: "up",
+      server: { id: "srv-hel", pinned: false },
+    });
+  });
+});
+
 describe("requests with missing or mistyped keys get bad_request", () => {
   test.each<[string, Json]>([
     ["vpn.start", {}],

@@ -168,7 +168,7 @@ describe("Root", () => {
     [
       "a member device gets the connection screen alone",
       { profile: true, admin: false },
-      "placeholder.ConnectionScreen",
+      "connection.toggle",
     ],
     ["an administrator gets the shell", { profile: false, admin: true }, "shell"],
   ])("%s", async (_case, { profile, admin }, key) => {
@@ -180,9 +180,8 @@ describe("Root", () => {
     show(r);
     expect(screen.getByTestId(key)).toBeInTheDocument();
     if (profile) {
-      expect(screen.getByTestId("placeholder.ConnectionScreen.showSettings")).toHaveTextContent(
-        "showSettings: true",
-      );
+      // Alone, the connection screen carries the way to the settings.
+      expect(screen.getByRole("button", { name: "Settings" })).toBeInTheDocument();
       expect(screen.queryByTestId("shell")).toBeNull();
     }
   });
