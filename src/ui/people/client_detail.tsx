@@ -49,7 +49,7 @@ import { formatBytes, formatDate, formatDateTime, formatPeriod } from "../kit/fo
 import { confirm, runBusy, useViewContext, type ViewContext } from "../kit/helpers";
 import { useLoading } from "../kit/loading";
 import { blockReasonText, clientStatusText } from "../kit/messages";
-import { RouteDialog, useRoute, useRouteContainer } from "../kit/navigator";
+import { RouteDialog, type RouteOptions, useRoute, useRouteContainer } from "../kit/navigator";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
 import { PolicyFields, PolicyValues, policyText, usageText } from "./clients";
@@ -369,8 +369,12 @@ function startValues(client: ClientInfo): PolicyValues {
 
 // ---- Screen ----
 
-function push<T>(context: ViewContext, content: ReactNode, name: string): Promise<T | undefined> {
-  return context.navigator?.push<T>(content, { name }) ?? Promise.resolve(undefined);
+function push<T>(
+  context: ViewContext,
+  content: ReactNode,
+  options: RouteOptions,
+): Promise<T | undefined> {
+  return context.navigator?.push<T>(content, options) ?? Promise.resolve(undefined);
 }
 
 function logAndDrop(error: unknown): void {
@@ -429,7 +433,7 @@ export function ClientDetailScreen({
           current = next;
         }}
       />,
-      "limits",
+      { kind: "dialog", name: "limits" },
     );
     if (saved !== true) return;
     await change("client.set", { client: clientId, ...current.toRequest(true) });
@@ -456,7 +460,7 @@ export function ClientDetailScreen({
         await push(
           context,
           <InviteResultScreen name={device.name} invite={InviteLink.fromJson(result)} />,
-          "inviteResult",
+          { name: "inviteResult" },
         );
         await reloadIfShown();
         return;
@@ -469,7 +473,7 @@ export function ClientDetailScreen({
         await push(
           context,
           <StaticLinksScreen name={device.name} links={StaticLink.listFrom(result.links)} />,
-          "staticLinks",
+          { name: "staticLinks" },
         );
         return;
       }
@@ -492,11 +496,9 @@ export function ClientDetailScreen({
 
   // Returns once the new-device screen closes or puts its result screen in its place.
   const addDevice = async (client: ClientInfo) => {
-    await push(
-      context,
-      <NewDeviceScreen clientId={client.id} clientName={client.name} />,
-      "newDevice",
-    );
+    await push(context, <NewDeviceScreen clientId={client.id} clientName={client.name} />, {
+      name: "newDevice",
+    });
     await reloadIfShown();
   };
 
@@ -655,7 +657,7 @@ function PersonCard({
         {client.quotaBytes > 0 && (
           <LinearProgress
             variant="determinate"
-            value={share * 100}
+            value={Math.round(share * 100)}
             aria-label={usage}
             data-testid="client.bar"
             sx={{ mt: "8px", height: 6, borderRadius: "3px" }}
