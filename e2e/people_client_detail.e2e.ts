@@ -41,6 +41,8 @@ async function openPerson(page: Page, name: string, scenario = "admin"): Promise
   const person = top(page);
   await expect(person.getByRole("heading", { name })).toBeVisible();
   await expect(person.getByTestId("client.card")).toBeVisible();
+  // The tab under it is out of sight.
+  await expect(page.locator('[data-tab="people"]')).toBeHidden();
   return person;
 }
 

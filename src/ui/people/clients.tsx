@@ -517,7 +517,7 @@ export function ClientsScreen() {
               <IconButton
                 aria-label={t.haveInvite}
                 data-testid="clients.invite"
-                onClick={run(async () => void (await openRoute(context, { name: "acceptInvite" })))}
+                onClick={() => void openRoute(context, { name: "acceptInvite" })}
               >
                 <QrCodeScanner />
               </IconButton>
