@@ -155,12 +155,12 @@ test.describe("an administrator of a ready network", () => {
     await expect(rail.getByRole("button")).toHaveText(tabs);
     await expect(page.getByTestId("shell.bar")).toHaveCount(0);
     await expect(page.getByTestId("shell.people")).toHaveAttribute("aria-current", "page");
-    await expect(page.getByTestId("placeholder.ClientsScreen")).toBeVisible();
+    await expect(page.locator('[data-screen="ClientsScreen"]')).toBeVisible();
     await expect(page.locator('[data-testid^="clients."][data-tab="people"]')).toHaveAttribute(
       "data-testid",
       "clients.n-1",
     );
-    await expect(page.getByTestId("placeholder.ClientsScreen").locator("..")).toBeVisible();
+    await expect(page.locator('[data-screen="ClientsScreen"]').locator("..")).toBeVisible();
     await shot(page, "shell-rail");
     await expectNoSeriousViolations(page);
 
@@ -174,7 +174,7 @@ test.describe("an administrator of a ready network", () => {
 
     await page.getByTestId("shell.servers").click();
     await expect(page.getByTestId("placeholder.ServersScreen")).toBeVisible();
-    await expect(page.getByTestId("placeholder.ClientsScreen")).toBeHidden();
+    await expect(page.locator('[data-screen="ClientsScreen"]')).toBeHidden();
     await expect(page.getByTestId("shell.servers")).toHaveAttribute("aria-current", "page");
   });
 
@@ -186,7 +186,7 @@ test.describe("an administrator of a ready network", () => {
     await expect(page.getByTestId("shell.rail")).toHaveCount(0);
     await bar.getByRole("button", { name: "Settings" }).click();
     await expect(page.getByTestId("placeholder.SettingsScreen")).toBeVisible();
-    await expect(page.getByTestId("placeholder.ClientsScreen")).toBeHidden();
+    await expect(page.locator('[data-screen="ClientsScreen"]')).toBeHidden();
     // The selected destination is marked: its label in textMain, the others in textMuted.
     await expect(page.getByTestId("shell.settings")).toHaveAttribute("aria-current", "page");
     await expect(page.getByTestId("shell.people")).not.toHaveAttribute("aria-current", "page");

@@ -26,6 +26,7 @@ export type Route =
   | { readonly name: "takeover" }
   // People, invites and administrators.
   | { readonly name: "clients" }
+  | { readonly name: "clientDetail"; readonly clientId: string; readonly clientName: string }
   | { readonly name: "acceptInvite"; readonly link?: string }
   | { readonly name: "adminJoin"; readonly link?: string; readonly newJoin: boolean }
   | { readonly name: "adminGrant"; readonly request: string }

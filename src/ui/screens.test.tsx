@@ -51,6 +51,10 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
   recover: [{ name: "recover", addNetwork: true }, "page RecoverScreen addNetwork: true"],
   takeover: [{ name: "takeover" }, "page TakeoverScreen"],
   clients: [{ name: "clients" }, "page ClientsScreen"],
+  clientDetail: [
+    { name: "clientDetail", clientId: "c-2", clientName: "Misha" },
+    "page ClientDetailScreen",
+  ],
   acceptInvite: [
     { name: "acceptInvite", link: "lirra://i/tok" },
     "page AcceptInviteScreen link: lirra://i/tok",

@@ -10,6 +10,7 @@ import type { ViewContext } from "./kit/helpers";
 import { NetworkPendingScreen } from "./networks/network_pending";
 import { NetworkSheet } from "./networks/networks";
 import { AcceptInviteScreen } from "./people/accept_invite";
+import { ClientDetailScreen } from "./people/client_detail";
 import { ClientsScreen } from "./people/clients";
 import type { Route } from "./routes";
 import { NetworkRulesScreen } from "./routing/network_rules";
@@ -57,6 +58,8 @@ export function screenFor(route: Route, opener: ViewContext): ReactNode {
       return <TakeoverScreen />;
     case "clients":
       return <ClientsScreen />;
+    case "clientDetail":
+      return <ClientDetailScreen clientId={route.clientId} clientName={route.clientName} />;
     case "acceptInvite":
       return <AcceptInviteScreen link={route.link} />;
     case "adminJoin":

@@ -1,6 +1,7 @@
 import { overwrittenPolicy } from "../../fixtures/admins";
 import type { StoredAccess } from "./data";
 import { grantJoin } from "./network_methods";
+import { addUsage } from "./people_methods";
 import type { World } from "./world";
 
 /** The other administrator device that the controls play: the one the "admin" scenario's note names. */
@@ -23,6 +24,11 @@ export interface WorldControls {
   setServerUp(serverId: string, up: boolean): boolean;
   /** The administrator pauses, turns off or restores the person of the active access. */
   setAccessStatus(status: "active" | "paused" | "revoked"): boolean;
+  /**
+   * A device used traffic (bytes up and down) through a server (a node id; the network's first
+   * active server by default); its person's month counts it too.
+   */
+  addUsage(deviceId: string, up: number, down: number, node?: string): boolean;
 }
 
 export function worldControls(world: World): WorldControls {
@@ -105,5 +111,7 @@ export function worldControls(world: World): WorldControls {
       world.tunnel.reroute();
       return true;
     },
+
+    addUsage: (deviceId, up, down, node) => addUsage(world, deviceId, up, down, node),
   };
 }

@@ -52,6 +52,8 @@ export interface StoredDevice {
   block_reason: string;
   /** Bumped when an invite that resets the device is accepted: older accesses read as moved away. */
   generation: number;
+  /** The credential of the device's static links; made when they are first handed out. */
+  link_key?: string;
 }
 
 export interface StoredInvite {
@@ -87,6 +89,17 @@ export interface StoredCluster {
   devices: StoredDevice[];
   invites: StoredInvite[];
   rules: StoredRules | null;
+  /** Traffic of this month, per device and server. */
+  usage?: StoredUsage[];
+}
+
+export interface StoredUsage {
+  client_id: string;
+  device_id: string;
+  /** The server's node id. */
+  node: string;
+  up: number;
+  down: number;
 }
 
 export interface StoredRule {

@@ -4,6 +4,7 @@ import { SimulatedTunnel } from "../tunnel";
 import { type WorldControls, worldControls } from "./controls";
 import type { LongMethods, Methods } from "./methods";
 import { joinMethods, networkMethods } from "./network_methods";
+import { peopleMethods } from "./people_methods";
 import { listUpdateMethods, routingMethods } from "./routing_methods";
 import { scenarioNames, seed } from "./scenarios";
 import { profileMethods, vpnMethods } from "./vpn_methods";
@@ -55,6 +56,7 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
     ...profileMethods(world),
     ...networkMethods(world),
     ...routingMethods(world),
+    ...peopleMethods(world),
   };
   for (const [name, method] of Object.entries(methods)) {
     core.method(name, (req) => {

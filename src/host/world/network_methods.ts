@@ -1,16 +1,10 @@
 import { coreVersion } from "../../fixtures/profile";
-import { type Json, refuse } from "../core/host_error";
+import { refuse } from "../core/host_error";
 import { OperationStopped } from "../core/operation";
 import type { Req } from "../core/request";
-import {
-  isDamaged,
-  type StoredClient,
-  type StoredCluster,
-  type StoredDevice,
-  type StoredNetwork,
-} from "./data";
+import { isDamaged, type StoredNetwork } from "./data";
 import type { LongMethods, Methods } from "./methods";
-import { type JoinWaiter, randomHex, type World } from "./world";
+import type { JoinWaiter, World } from "./world";
 
 const expiredText = "the request expired before the main device confirmed it";
 
@@ -219,116 +213,7 @@ export function networkMethods(world: World): Methods {
         ),
       };
     },
-
-    "client.list": () => {
-      const { cluster } = world.managed();
-      return { clients: cluster.clients.map((c) => clientJson(cluster, c)) };
-    },
-
-    "device.list": () => ({ devices: world.managed().cluster.devices.map(deviceJson) }),
-
-    "client.add": (req) => {
-      const name = req.text("name").trim();
-      if (name === "") refuse("bad_request", "a person needs a name");
-      const { network, cluster } = world.managed();
-      if (network.role === "helper") refuse("not_admin", "a helper cannot add people");
-      const client: StoredClient = {
-        id: `p-${randomHex(4)}`,
-        name,
-        status: "active",
-        max_devices: 0,
-        quota_bytes: 0,
-        expires_at: null,
-        policy_missing: false,
-        used_bytes: 0,
-        period: world.now().slice(0, 7),
-      };
-      cluster.clients.push(client);
-      world.save();
-      listChanged();
-      return clientJson(cluster, client);
-    },
-
-    "device.add": (req) => {
-      const clientId = req.text("client");
-      const name = req.text("name").trim();
-      const type = req.optText("type") ?? "app";
-      const invite = req.optBool("invite") ?? false;
-      const ttl = req.optInt("invite_ttl_sec") ?? 3600;
-      if (name === "") refuse("bad_request", "a device needs a name");
-      if (ttl < 60) refuse("bad_request", `"invite_ttl_sec" must be at least 60`);
-      const { cluster } = world.managed();
-      const client = cluster.clients.find((c) => c.id === clientId);
-      if (client === undefined) refuse("not_found", `no person ${clientId}`);
-      if (client.status === "revoked") refuse("client_revoked", "this person is turned off");
-      const own = cluster.devices.filter((d) => d.client_id === client.id).length;
-      if (client.max_devices > 0 && own >= client.max_devices) {
-        refuse("device_limit", "this person has all the devices allowed", {
-          limit: { what: "devices", value: own, max: client.max_devices },
-        });
-      }
-      const device: StoredDevice = {
-        id: `d-${randomHex(4)}`,
-        name,
-        client_id: client.id,
-        type,
-        enrolled_at: null,
-        enroll_conflict: false,
-        invite_expires_at: null,
-        allowed: true,
-        block_reason: "",
-        generation: 0,
-      };
-      cluster.devices.push(device);
-      const result: Json = { device_id: device.id, name, links: [] };
-      if (type !== "app") {
-        result.links = cluster.servers
-          .filter((s) => s.status === "active")
-          .map((s) => ({
-            server: s.name,
-            url: `vless://${randomHex(16)}@${s.address}:${s.vless_port}?security=reality&sni=${s.sni}#${encodeURIComponent(name)}`,
-          }));
-      }
-      if (invite) result.invite = issueInvite(world, device, ttl, false);
-      world.save();
-      listChanged();
-      return result;
-    },
-
-    "device.invite": (req) => {
-      const id = req.text("device");
-      const ttl = req.optInt("ttl_sec") ?? 3600;
-      const reset = req.optBool("reset") ?? false;
-      if (ttl < 60) refuse("bad_request", `"ttl_sec" must be at least 60`);
-      const { cluster } = world.managed();
-      const device = cluster.devices.find((d) => d.id === id);
-      if (device === undefined) refuse("not_found", `no device ${id}`);
-      if (device.enrolled_at !== null && !reset) {
-        refuse("device_enrolled", "the device is connected; an invite must reset it");
-      }
-      const invite = issueInvite(world, device, ttl, reset);
-      world.save();
-      return invite;
-    },
   };
-}
-
-function issueInvite(world: World, device: StoredDevice, ttlSec: number, reset: boolean): Json {
-  const cluster = world.shared.clusters.find((c) => c.devices.includes(device));
-  const token = randomHex(16);
-  const expires = new Date(world.ports.now().getTime() + ttlSec * 1000).toISOString();
-  cluster?.invites.push({ token, device_id: device.id, expires_at: expires, used: false, reset });
-  device.invite_expires_at = expires;
-  return { link: `lirra://i/${token}`, expires_at: expires };
-}
-
-export function clientJson(cluster: StoredCluster, c: StoredClient): Json {
-  return { ...c, devices: cluster.devices.filter((d) => d.client_id === c.id).length };
-}
-
-export function deviceJson(d: StoredDevice): Json {
-  const { generation: _generation, ...wire } = d;
-  return wire;
 }
 
 /**

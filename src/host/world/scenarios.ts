@@ -2,7 +2,7 @@ import { assertNever } from "../../core/assert_never";
 import { overwrittenPolicy } from "../../fixtures/admins";
 import { pendingJoin } from "../../fixtures/network";
 import { appsExclude, networkRules } from "../../fixtures/network_rules";
-import { clientList, deviceList } from "../../fixtures/people";
+import { clientList, deviceList, usageList } from "../../fixtures/people";
 import { CLUSTER_ID, memberProfile, OTHER_CLUSTER_ID } from "../../fixtures/profile";
 import { deviceRouting } from "../../fixtures/routing";
 import { serverList } from "../../fixtures/servers";
@@ -34,6 +34,7 @@ export const scenarioNames = [
   "joining",
   "damaged",
   "accesses",
+  "no-servers",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -257,6 +258,14 @@ function adminCluster(now: Date): StoredCluster {
     devices: (deviceList.devices as unknown as Wire[]).map(deviceFromWire),
     invites: [],
     rules: rulesFromWire(),
+    // This month's traffic, through the first server.
+    usage: (usageList.rows as unknown as Wire[]).map((w) => ({
+      client_id: text(w, "client_id"),
+      device_id: text(w, "device_id"),
+      node: "node-hel",
+      up: num(w, "up"),
+      down: num(w, "down"),
+    })),
   };
 }
 
@@ -436,6 +445,13 @@ export function seed(name: ScenarioName, now: Date): Scenario {
           start_events: [{ type: "record.overwritten", data: { ...overwrittenPolicy } }],
         },
       };
+
+    // The "admin" world before any server was added.
+    case "no-servers": {
+      const admin = seed("admin", now);
+      for (const cluster of admin.shared.clusters) cluster.servers = [];
+      return admin;
+    }
 
     case "joining":
       return {

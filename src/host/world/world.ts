@@ -103,6 +103,13 @@ export class World {
     return this.ports.now().toISOString();
   }
 
+  /** This device's calendar day, "YYYY-MM-DD". */
+  today(): string {
+    const d = this.ports.now();
+    const pad = (n: number) => String(n).padStart(2, "0");
+    return `${String(d.getFullYear()).padStart(4, "0")}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }
+
   // ---- lookups ----
 
   cluster(id: string): StoredCluster | undefined {
@@ -189,7 +196,7 @@ export class World {
     if (client === undefined) return { state: "revoked", reason: "client_missing" };
     if (client.status === "revoked") return { state: "revoked", reason: "client_revoked" };
     if (client.status === "paused") return { state: "paused", reason: "client_paused" };
-    if (client.expires_at !== null && Date.parse(client.expires_at) < this.ports.now().getTime()) {
+    if (accessEnded(client.expires_at, this.today())) {
       return { state: "expired", reason: "expired" };
     }
     if (client.quota_bytes > 0 && client.used_bytes >= client.quota_bytes) {
@@ -380,6 +387,14 @@ export class World {
   endWaits(networkId: string, code: string, message: string): void {
     for (const w of this.takeWaits(networkId)) w.operation.fail(code, message);
   }
+}
+
+/**
+ * A person's end date is the last day of access, a calendar day: access ends once `today` is
+ * past it, in every zone.
+ */
+export function accessEnded(expiresAt: string | null, today: string): boolean {
+  return expiresAt !== null && expiresAt.slice(0, 10) < today;
 }
 
 /** The servers a network counts, in its state and in the list of networks alike. */

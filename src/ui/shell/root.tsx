@@ -399,7 +399,8 @@ export function HomeShell() {
               position: "absolute",
               inset: 0,
               overflowY: "auto",
-              visibility: on ? "visible" : "hidden",
+              // Inherited when shown, so that a page pushed over the shell hides the tab too.
+              visibility: on ? undefined : "hidden",
             }}
           >
             <RouteScreen route={tabRoute(tab)} />
