@@ -19,8 +19,9 @@ import {
   localized,
   useL10n,
 } from "../../l10n/app_localizations";
+import type { PickedFile } from "../../platform";
 import { useAppControllerRead } from "../../state/app_scope";
-import { useViewContext } from "../kit/helpers";
+import { showError, useViewContext } from "../kit/helpers";
 import { sshKeyEncrypted } from "./ssh_key";
 
 interface SshLoginTexts {
@@ -306,11 +307,11 @@ export function SshLoginFields({
     onChange(SshLogin.with(login, changes), field);
 
   const openKeyFile = async () => {
-    let file: Awaited<ReturnType<typeof platform.pickFile>>;
+    let file: PickedFile | null;
     try {
       file = await platform.pickFile();
-    } catch {
-      // A picker that failed is one that gave nothing.
+    } catch (error) {
+      if (context.mounted()) showError(context, error);
       return;
     }
     if (!context.mounted() || file === null || file.kind !== "text" || file.text === null) return;
