@@ -876,7 +876,7 @@ export function AddServerScreen() {
         {progress.acceptedHostKey !== null && <HostKeyCard hostKey={progress.acceptedHostKey} />}
         <DownloadLine download={progress.download} running={running} />
         <Card>
-          <List dense aria-label={t.running}>
+          <List dense>
             {stepsToDraw(setupStepCodes, progress.steps, running).map((code) => (
               <StepTile
                 key={code}

@@ -200,6 +200,28 @@ describe("validators", () => {
   });
 });
 
+/** A login whose passphrase field shows only because the core asked, with messages from outside. */
+const forced = { latest: SshLogin.create() };
+function Forced() {
+  const [value, setValue] = useState(() =>
+    login({
+      useKey: true,
+      key: openKey,
+      forcePassphrase: true,
+      passphraseError: "Wrong passphrase.",
+    }),
+  );
+  forced.latest = value;
+  return (
+    <SshLoginFields
+      login={value}
+      onChange={setValue}
+      keyPrefix="server"
+      errors={{ host: "Required", port: "A number from 1 to 65535" }}
+    />
+  );
+}
+
 /** The section over a login of its own, as an owner keeps it. */
 function Owner({ errors, onLogin }: { errors?: SshLoginErrors; onLogin?: (l: SshLogin) => void }) {
   const [value, setValue] = useState(SshLogin.create);
@@ -266,33 +288,13 @@ describe("SshLoginFields", () => {
 
   test("the validators' messages show under their fields; the core's passphrase word goes on edit", async () => {
     const r = await started();
-    let latest = SshLogin.create();
-    function Forced() {
-      const [value, setValue] = useState(() =>
-        login({
-          useKey: true,
-          key: openKey,
-          forcePassphrase: true,
-          passphraseError: "Wrong passphrase.",
-        }),
-      );
-      latest = value;
-      return (
-        <SshLoginFields
-          login={value}
-          onChange={setValue}
-          keyPrefix="server"
-          errors={{ host: "Required", port: "A number from 1 to 65535" }}
-        />
-      );
-    }
     show(r, <Forced />);
     expect(screen.getByText("Required")).toBeInTheDocument();
     expect(screen.getByText("A number from 1 to 65535")).toBeInTheDocument();
     expect(screen.getByText("Wrong passphrase.")).toBeInTheDocument();
     fireEvent.change(screen.getByTestId("server.passphrase"), { target: { value: "x" } });
     expect(screen.queryByText("Wrong passphrase.")).toBeNull();
-    expect(latest.passphraseError).toBeNull();
+    expect(forced.latest.passphraseError).toBeNull();
   });
 
   test.each([
