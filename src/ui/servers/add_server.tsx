@@ -23,7 +23,7 @@ import ListItemText from "@mui/material/ListItemText";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Unsubscribe } from "../../channels/broadcast";
 import { assertNever } from "../../core/assert_never";
 import { CoreException, ErrorCode } from "../../core/errors";
@@ -479,6 +479,8 @@ const noProgress: RunProgress = { steps: emptySteps, download: null, acceptedHos
 interface Run {
   stopRequested: boolean;
   operation: Operation | null;
+  /** Ends the progress subscription; when the run has handled its end, or the screen went away. */
+  unsubscribe: Unsubscribe | null;
   ended: boolean;
 }
 
@@ -738,12 +740,11 @@ export function AddServerScreen() {
     let rememberedKey = login.useKey ? login.key.trim() : "";
     let request: JsonObject | null = addServerRequest(login, settings);
     setLogin((current) => SshLogin.clearSecrets(SshLogin.with(current, { passphraseError: null })));
-    const current: Run = { stopRequested: false, operation: null, ended: false };
+    const current: Run = { stopRequested: false, operation: null, unsubscribe: null, ended: false };
     run.current = current;
     setPhase({ kind: "running", stopping: false });
     setProgress(noProgress);
 
-    let unsubscribe: Unsubscribe | null = null;
     try {
       try {
         await controller.prepareAdminAssets();
@@ -759,7 +760,7 @@ export function AddServerScreen() {
       const operation = controller.core.start("server.add", request);
       request = null;
       current.operation = operation;
-      unsubscribe = operation.progress.listen(onProgress);
+      current.unsubscribe = operation.progress.listen(onProgress);
       try {
         const result = await operation.result;
         let reloadFailure: unknown = null;
@@ -789,7 +790,7 @@ export function AddServerScreen() {
     } finally {
       request = null;
       rememberedKey = "";
-      unsubscribe?.();
+      current.unsubscribe?.();
       current.ended = true;
     }
   };
@@ -811,6 +812,8 @@ export function AddServerScreen() {
   };
 
   usePopGuard(phase.kind !== "running", () => void cancel());
+  // Leaving lets the core's operation go on, unwatched.
+  useEffect(() => () => run.current?.unsubscribe?.(), []);
 
   const changeLogin = (next: SshLogin, field?: SshLoginField) => {
     setLogin(next);

@@ -66,13 +66,14 @@ const empty = clusterJson({ servers: 0, clients: 0, devices: 0 });
 
 describe("CreateClusterScreen", () => {
   test.each([
-    ["en", en, "", "Family"],
-    ["en", en, "   ", "Family"],
-    ["ru", ru, "", "Семья"],
-    ["en", en, "  Smiths  ", "Smiths"],
+    ["en", "", "Family"],
+    ["en", "   ", "Family"],
+    ["ru", "", "Семья"],
+    ["en", "  Smiths  ", "Smiths"],
   ])(
     "in %s the name %j creates %j, then the add-server screen takes its place",
-    async (_tag, l, typed, sent) => {
+    async (tag, typed, sent) => {
+      const l = tag === "ru" ? ru : en;
       const r = await openScreen({ initialized: false }, { l });
       expect(nameField()).toHaveAttribute("placeholder", l === ru ? "Семья" : "Family");
       fireEvent.change(nameField(), { target: { value: typed } });

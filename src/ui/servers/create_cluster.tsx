@@ -132,7 +132,8 @@ export function CreateClusterScreen({ newNetwork }: { newNetwork: boolean }) {
               value={name}
               onChange={(e) => setName(e.target.value)}
               onKeyDown={(e) => {
-                if (e.key === "Enter") void create();
+                // Enter that ends a composition of the keyboard is no submit.
+                if (e.key === "Enter" && !e.nativeEvent.isComposing) void create();
               }}
               helperText={t.nameHelp}
               fullWidth
