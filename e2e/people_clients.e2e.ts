@@ -212,7 +212,7 @@ test("a network without servers says to add one first, above the list", async ({
   await shot(page, "people-no-servers");
   await expectNoSeriousViolations(page);
   await people.getByTestId("clients.addServer").click();
-  await expect(top(page).getByTestId("placeholder.AddServerScreen")).toBeVisible();
+  await expect(top(page).locator('[data-screen="AddServerScreen"]')).toBeVisible();
   await top(page).getByTestId("app.back").click();
   await expect.poll(() => calls(page, "client.list")).toHaveLength(2);
 });

@@ -1,6 +1,6 @@
 import type { FailSpec } from "./core/faults";
 import type { Json } from "./core/host_error";
-import type { CallRecord, SimulatedCore } from "./core/simulated_core";
+import type { CallRecord, EventRecord, SimulatedCore } from "./core/simulated_core";
 
 /**
  * The simulated core's controls, part of the host's control API (`HostControls`, which
@@ -15,8 +15,10 @@ export interface CoreControls {
   delayNext(method: string, ms: number): void;
   /** Sends a core event now. */
   emit(type: string, data?: Json): void;
-  /** The calls the core received since the page loaded, oldest first. */
+  /** The calls the core received since the page loaded, oldest first; secrets read as "••••••". */
   calls(): CallRecord[];
+  /** The latest events the core sent since the page loaded (up to 1000), oldest first. */
+  events(): EventRecord[];
   /** Forgets all stored data and reloads the page, seeding `scenario` ("fresh" by default). Queued faults stay. */
   reset(scenario?: string): void;
   /** Long operations of `method` wait before reporting the step `step`, or before their outcome when no step is named. */
@@ -50,6 +52,7 @@ export function coreControls(core: SimulatedCore, options: CoreControlsOptions =
       core.emit(type, data);
     },
     calls: () => core.calls(),
+    events: () => core.events(),
     reset: (scenario = "fresh") => {
       if (!core.scenarioNames().includes(scenario)) throw new Error(`no scenario "${scenario}"`);
       core.forgetAll();

@@ -44,10 +44,7 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
     'page ServerUpgradeScreen names: ["de-1","nl-2"] all: true',
   ],
   addServer: [{ name: "addServer" }, "page AddServerScreen"],
-  createCluster: [
-    { name: "createCluster", newNetwork: true },
-    "page CreateClusterScreen newNetwork: true",
-  ],
+  createCluster: [{ name: "createCluster", newNetwork: true }, "page CreateClusterScreen"],
   recover: [{ name: "recover", addNetwork: true }, "page RecoverScreen addNetwork: true"],
   takeover: [{ name: "takeover" }, "page TakeoverScreen"],
   clients: [{ name: "clients" }, "page ClientsScreen"],

@@ -47,6 +47,11 @@ export class RunningOperation {
     return this.finishedFlag;
   }
 
+  /** The core's step pace in ms, for runs that pace their own records. */
+  get pace(): number {
+    return this.host.stepDelayMs;
+  }
+
   /** Aborts when the operation finishes, for runs that hold resources of their own. */
   get signal(): AbortSignal {
     return this.stop.signal;

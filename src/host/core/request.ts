@@ -76,3 +76,28 @@ export class Req {
 function badRequest(key: string, what: string): never {
   throw new HostError("bad_request", `"${key}" must be ${what}`);
 }
+
+/** The request keys whose values are secrets: logins of servers. */
+const secretKeys: ReadonlySet<string> = new Set([
+  "password",
+  "identity_pem",
+  "identity_passphrase",
+]);
+
+/** What a secret reads as wherever the core shows or keeps a request. */
+export const maskedSecret = "••••••";
+
+/** A copy of a request with every secret, at any depth, replaced by `maskedSecret`. */
+export function maskSecrets(request: Json): Json {
+  return Object.fromEntries(
+    Object.entries(request).map(([key, value]) => [
+      key,
+      secretKeys.has(key) && value !== undefined && value !== null ? maskedSecret : masked(value),
+    ]),
+  );
+}
+
+function masked(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(masked);
+  return isJson(value) ? maskSecrets(value) : value;
+}

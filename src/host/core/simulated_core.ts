@@ -19,7 +19,7 @@ import type { HostMessenger } from "../messenger";
 import { FaultQueue } from "./faults";
 import { asRefusal, errorJson, HostError, isJson, type Json } from "./host_error";
 import { type OperationHost, OperationStopped, RunningOperation } from "./operation";
-import { Req } from "./request";
+import { maskSecrets, Req } from "./request";
 import { deviceFromUrl, deviceStore, type HostStore, worldStore } from "./store";
 
 /** What a handler knows of the call it answers. */
@@ -64,6 +64,15 @@ export type OperationStarter = (
 
 export type ScenarioSeed = (core: SimulatedCore) => void;
 
+/** One event the core sent, oldest first in `events`. */
+export interface EventRecord {
+  type: string;
+  data: Json;
+}
+
+/** How many of the latest events `events` keeps. */
+const sentLimit = 1000;
+
 /** One call the core received, oldest first in `calls`. */
 export interface CallRecord {
   method: string;
@@ -105,6 +114,7 @@ export class SimulatedCore implements OperationHost {
   private readonly scenarios = new Map<string, ScenarioSeed>([["fresh", () => {}]]);
   private readonly sinks = new Set<EventSink>();
   private readonly received: CallRecord[] = [];
+  private readonly sent: EventRecord[] = [];
   private seq = 0;
 
   constructor(messenger: HostMessenger, options: SimulatedCoreOptions = {}) {
@@ -165,7 +175,8 @@ export class SimulatedCore implements OperationHost {
       if (this.running.has(id)) throw new HostError("busy", `operation ${id} is already running`);
       const started = await starter(req, ctx);
       const plan = typeof started === "function" ? { run: started } : started;
-      const operation = new RunningOperation(this, id, name, req.raw);
+      // The running operation keeps its request without the secrets, which the starter has read.
+      const operation = new RunningOperation(this, id, name, maskSecrets(req.raw));
       this.running.set(id, operation);
       // The run starts after the reply is on its way, as a core answers the start first.
       setTimeout(() => void this.runOperation(operation, plan.run), 0);
@@ -197,6 +208,8 @@ export class SimulatedCore implements OperationHost {
   emit(type: string, data: Json = {}): number {
     this.seq += 1;
     const text = JSON.stringify({ seq: this.seq, type, time: this.now().toISOString(), data });
+    this.sent.push({ type, data: JSON.parse(JSON.stringify(data)) });
+    if (this.sent.length > sentLimit) this.sent.splice(0, this.sent.length - sentLimit);
     for (const sink of this.sinks) sink.event(text);
     return this.seq;
   }
@@ -211,6 +224,11 @@ export class SimulatedCore implements OperationHost {
     const operation = this.running.get(id);
     if (operation === undefined) throw new HostError("not_found", `no running operation ${id}`);
     operation.fail("cancelled", "the operation was cancelled");
+  }
+
+  /** The latest events sent since the page loaded, oldest first. */
+  events(): EventRecord[] {
+    return this.sent.map((event) => structuredClone(event));
   }
 
   /** The calls received since the page loaded, oldest first. */
@@ -313,7 +331,10 @@ export class SimulatedCore implements OperationHost {
         `No implementation found for ${channelMethod} on lirra/core`,
       );
     }
-    this.received.push({ method: name, request: structuredClone(request) });
+    this.received.push({
+      method: name,
+      request: isJson(request) ? maskSecrets(request) : structuredClone(request),
+    });
 
     const { delayMs, answer } = this.faults.take(name);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));

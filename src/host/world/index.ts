@@ -7,6 +7,7 @@ import { joinMethods, networkMethods } from "./network_methods";
 import { peopleMethods } from "./people_methods";
 import { listUpdateMethods, routingMethods } from "./routing_methods";
 import { scenarioNames, seed } from "./scenarios";
+import { serverMethods } from "./server_methods";
 import { profileMethods, vpnMethods } from "./vpn_methods";
 import { World } from "./world";
 
@@ -16,6 +17,9 @@ export { type ScenarioName, scenarioNames } from "./scenarios";
 // Where the world keeps its data in the core's two stores.
 const DEVICE_KEY = "core";
 const SHARED_KEY = "networks";
+
+/** How long "prepareAdminAssets" takes. */
+export const prepareAssetsMs = 300;
 
 /** Stored text that is not JSON reads as damaged data, never as a crash. */
 const unreadable = Symbol("unreadable");
@@ -64,7 +68,11 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
       return method(req);
     });
   }
-  const long: LongMethods = { ...joinMethods(world), ...listUpdateMethods(world) };
+  const long: LongMethods = {
+    ...joinMethods(world),
+    ...listUpdateMethods(world),
+    ...serverMethods(world),
+  };
   for (const [name, method] of Object.entries(long)) {
     core.operation(name, (req) => {
       world.reload();
@@ -91,6 +99,12 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
       for (const event of pending) world.emit(event.type, event.data);
     }, 0);
     return { xray_bundled: true };
+  });
+
+  // Getting the server files ready takes the core a moment.
+  core.channelMethod("prepareAdminAssets", async () => {
+    await new Promise((resolve) => setTimeout(resolve, prepareAssetsMs));
+    return {};
   });
 
   for (const name of scenarioNames) {

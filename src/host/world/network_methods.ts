@@ -4,12 +4,20 @@ import { OperationStopped } from "../core/operation";
 import type { Req } from "../core/request";
 import { isDamaged, type StoredNetwork } from "./data";
 import type { LongMethods, Methods } from "./methods";
-import type { JoinWaiter, World } from "./world";
+import { type JoinWaiter, randomHex, type World } from "./world";
 
 const expiredText = "the request expired before the main device confirmed it";
 
 /** How long a granted join takes to sync, per step. */
 export const joinStepMs = 400;
+
+/** The "name" of a network: 1 to 32 bytes once trimmed. */
+function networkName(req: Req): string {
+  const name = req.text("name").trim();
+  if (name === "" || new TextEncoder().encode(name).length > 32)
+    refuse("bad_request", "a network name is 1 to 32 bytes");
+  return name;
+}
 
 /** The join methods name a network by "id", or mean the active one. */
 function joining(world: World, req: Req): StoredNetwork {
@@ -97,10 +105,38 @@ export function networkMethods(world: World): Methods {
       return world.networksJson();
     },
 
+    // A network of this device, its main device; it is the active one from now on.
+    "cluster.create": (req) => {
+      const name = networkName(req);
+      const d = world.device;
+      const network: StoredNetwork = {
+        id: `n-${randomHex(4)}`,
+        cluster_id: randomHex(16),
+        name,
+        role: "main",
+        state: "ready",
+        setup_unfinished: true,
+        join: null,
+        recovery: null,
+      };
+      world.shared.clusters.push({
+        id: network.cluster_id,
+        name,
+        servers: [],
+        clients: [],
+        devices: [],
+        invites: [],
+        rules: null,
+      });
+      d.networks.push(network);
+      d.active_network = network.id;
+      world.save();
+      listChanged();
+      return { id: network.id, cluster_id: network.cluster_id, name };
+    },
+
     "cluster.rename": (req) => {
-      const name = req.text("name").trim();
-      if (name === "" || new TextEncoder().encode(name).length > 32)
-        refuse("bad_request", "a network name is 1 to 32 bytes");
+      const name = networkName(req);
       const { network, cluster } = world.managed();
       if (network.role === "helper") refuse("not_admin", "a helper cannot rename the network");
       cluster.name = name;

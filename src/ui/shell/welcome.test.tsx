@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { type AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations";
@@ -81,9 +81,6 @@ describe("WelcomeScreen", () => {
     }
     fireEvent.click(setup);
     expect(topScreen()?.getAttribute("data-screen")).toBe(target);
-    if (target === "CreateClusterScreen") {
-      expect(within(topScreen() as HTMLElement).getByText("newNetwork: false")).toBeInTheDocument();
-    }
   });
 
   test.each([
