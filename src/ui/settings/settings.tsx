@@ -1,5 +1,5 @@
 import AdminPanelSettingsOutlined from "@mui/icons-material/AdminPanelSettingsOutlined";
-import List from "@mui/material/List";
+import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -20,7 +20,7 @@ export function SettingsScreen() {
       title={localized(l, { en: "Settings", ru: "Настройки" })}
     >
       {administers && (
-        <List>
+        <Box sx={{ py: "8px" }}>
           <ListItemButton
             data-testid="settings.admins"
             onClick={() => void openRoute(context, { name: "admins" })}
@@ -36,7 +36,7 @@ export function SettingsScreen() {
               })}
             />
           </ListItemButton>
-        </List>
+        </Box>
       )}
     </PlaceholderScreen>
   );

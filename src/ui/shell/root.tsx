@@ -399,7 +399,8 @@ export function HomeShell() {
               position: "absolute",
               inset: 0,
               overflowY: "auto",
-              visibility: on ? "visible" : "hidden",
+              // Inherited when shown: a page pushed over the shell hides the selected tab too.
+              visibility: on ? "inherit" : "hidden",
             }}
           >
             <RouteScreen route={tabRoute(tab)} />
