@@ -153,7 +153,7 @@ function text(l: AppLocalizations): AdminsTexts {
 // ---- What the screen shows ----
 
 /** The longest name of an administrator device, in characters as people see them. */
-export const adminNameMax = 32;
+const adminNameMax = 32;
 
 interface AdminsData {
   readonly keys: readonly AdminKeyInfo[];
