@@ -189,6 +189,11 @@ export class SimulatedCore implements OperationHost {
     this.channelHandlers.set(name, handler);
   }
 
+  /** The own core data of another device of the browser profile (a scenario seeds several). */
+  storeOf(device: string): HostStore {
+    return deviceStore(device, this.storage);
+  }
+
   hasMethod(name: string): boolean {
     return this.handlers.has(name);
   }

@@ -59,13 +59,16 @@ export class HostStore {
 
 const DEVICE_NAME = /^[A-Za-z0-9_-]{1,40}$/;
 
+/** The device a tab plays without a "device" URL parameter. */
+export const defaultDevice = "phone";
+
 /**
  * This tab's device: the "device" URL parameter ("phone" when missing), so
  * that two tabs of one browser can play two devices.
  */
 export function deviceFromUrl(search: string = window.location.search): string {
   const name = new URLSearchParams(search).get("device");
-  return name !== null && DEVICE_NAME.test(name) ? name : "phone";
+  return name !== null && DEVICE_NAME.test(name) ? name : defaultDevice;
 }
 
 export function deviceStore(device: string, storage?: Storage): HostStore {

@@ -26,6 +26,8 @@ export interface StoredServer {
   /** Probe answer of the simulated server. */
   up: boolean;
   latency_ms: number;
+  /** The administrator key that last added or changed it; none for the main key's own. */
+  signed_by?: string;
 }
 
 export interface StoredClient {
@@ -38,6 +40,10 @@ export interface StoredClient {
   policy_missing: boolean;
   used_bytes: number;
   period: string;
+  /** The administrator key that last added or changed the person. */
+  signed_by?: string;
+  /** The administrator key that last set the person's limits. */
+  policy_signed_by?: string;
 }
 
 export interface StoredDevice {
@@ -54,6 +60,8 @@ export interface StoredDevice {
   generation: number;
   /** The credential of the device's static links; made when they are first handed out. */
   link_key?: string;
+  /** The administrator key that last added or changed it. */
+  signed_by?: string;
 }
 
 export interface StoredInvite {
@@ -91,6 +99,14 @@ export interface StoredCluster {
   rules: StoredRules | null;
   /** Traffic of this month, per device and server. */
   usage?: StoredUsage[];
+  /** The administrator keys of the network; none before anyone recorded them. */
+  admins?: StoredAdminKey[];
+  /** Administrator invitations of the main device, open or not. */
+  pairings?: StoredPairing[];
+  /** Records an administrator key removed, kept so that the removal can be undone. */
+  removed?: StoredRemoval[];
+  /** The administrator key that last changed the network's service settings (name, rules). */
+  settings_signed_by?: string;
 }
 
 export interface StoredUsage {
@@ -101,6 +117,39 @@ export interface StoredUsage {
   up: number;
   down: number;
 }
+
+/** One administrator key of a network, as its servers know it. */
+export interface StoredAdminKey {
+  id: string;
+  root: boolean;
+  revoked: boolean;
+  name: string;
+  platform: string;
+  fingerprint: string;
+  /** A co-owner, whose login the servers take; false for a helper. */
+  ssh: boolean;
+  /** A revocation waits for a server to answer: what it keeps when it goes out. */
+  pending_revocation?: { discard: boolean; keep: string[] } | null;
+  /** Servers that did not answer the revocation and still take the key's login. */
+  ssh_pending?: string[];
+}
+
+/** An administrator invitation ("lirra://a/..."): one-time, until its expiry if it has one. */
+export interface StoredPairing {
+  pairing_id: string;
+  link: string;
+  expires_at: string | null;
+  ssh: boolean;
+  name: string;
+  state: "waiting" | "granted" | "cancelled";
+}
+
+/** A record that an administrator key removed, whole, with who removed it. */
+export type StoredRemoval = { by: string } & (
+  | { kind: "node"; record: StoredServer }
+  | { kind: "client"; record: StoredClient }
+  | { kind: "device"; record: StoredDevice }
+);
 
 export interface StoredRule {
   entry: string;
@@ -169,6 +218,8 @@ export interface StoredNetwork {
   setup_unfinished: boolean;
   join: StoredJoin | null;
   recovery: { unrecovered: string[] } | null;
+  /** This device's administrator key in the network; its role follows the key where it is set. */
+  key?: string;
 }
 
 export interface StoredApps {

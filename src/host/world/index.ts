@@ -1,6 +1,8 @@
 import type { Json } from "../core/host_error";
 import type { SimulatedCore } from "../core/simulated_core";
+import { defaultDevice } from "../core/store";
 import { SimulatedTunnel } from "../tunnel";
+import { adminGate, adminMethods } from "./admin_methods";
 import { type WorldControls, worldControls } from "./controls";
 import type { LongMethods, Methods } from "./methods";
 import { joinMethods, networkMethods } from "./network_methods";
@@ -61,10 +63,12 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
     ...networkMethods(world),
     ...routingMethods(world),
     ...peopleMethods(world),
+    ...adminMethods(world),
   };
   for (const [name, method] of Object.entries(methods)) {
     core.method(name, (req) => {
       world.reload();
+      adminGate(world, name);
       return method(req);
     });
   }
@@ -76,6 +80,7 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
   for (const [name, method] of Object.entries(long)) {
     core.operation(name, (req) => {
       world.reload();
+      adminGate(world, name);
       return method(req);
     });
   }
@@ -109,8 +114,15 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
 
   for (const name of scenarioNames) {
     core.registerScenario(name, (target) => {
-      const { device, shared } = seed(name, new Date());
-      target.store.write(DEVICE_KEY, device);
+      const { device, shared, others = {} } = seed(name, new Date());
+      // A tab that plays one of the scenario's other devices gets that device's data, and the
+      // scenario's own device is then the default one.
+      const own = others[target.device];
+      target.store.write(DEVICE_KEY, own ?? device);
+      if (own !== undefined) target.storeOf(defaultDevice).write(DEVICE_KEY, device);
+      for (const [other, data] of Object.entries(others)) {
+        if (other !== target.device) target.storeOf(other).write(DEVICE_KEY, data);
+      }
       target.world.write(SHARED_KEY, shared);
       world.reload();
     });

@@ -161,7 +161,9 @@ describe("people", () => {
   test("a helper device adds and changes people too", async () => {
     const { core, call } = boot("admin");
     const stored = core.store.read("core") as { networks: Json[] };
-    Object.assign(stored.networks[0] as Json, { role: "helper" });
+    // A network without a key of this device's takes the role stored with it.
+    const { key: _key, ...network } = stored.networks[0] as Json;
+    stored.networks[0] = { ...network, role: "helper" };
     core.store.write("core", stored);
     expect((await call("cluster.state")).ssh).toBe(false);
     const added = await call("client.add", { name: "Mom" });

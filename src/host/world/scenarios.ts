@@ -10,8 +10,10 @@ import {
   type DeviceData,
   emptyDevice,
   emptyRouting,
+  type Role,
   type SharedData,
   type StoredAccess,
+  type StoredAdminKey,
   type StoredClient,
   type StoredCluster,
   type StoredDevice,
@@ -25,6 +27,8 @@ import {
 export interface Scenario {
   device: DeviceData;
   shared: SharedData;
+  /** The own data of further devices of the browser profile, by device name. */
+  others?: Readonly<Record<string, DeviceData>>;
 }
 
 export const scenarioNames = [
@@ -52,6 +56,9 @@ export const ids = {
   pausedAccess: "a-3",
   damagedAccess: "a-4",
   pausedCluster: "0d4e7f21b8a93c65e2f10a7b4c9d8e36",
+  /** The devices that see the "admin" network as its co-owner and as its helper. */
+  coOwnerDevice: "mac",
+  helperDevice: "anna",
 } as const;
 
 type Wire = { readonly [key: string]: unknown };
@@ -404,6 +411,124 @@ function accessesScenario(now: Date): Scenario {
 }
 
 const OFFICE_CLIENT = { id: "c-2", name: "Anna P.", status: "active" } as const;
+/** The administrator keys of the "admin" network: this device's, a co-owner, a helper, a revoked one. */
+export const adminKeys = {
+  main: {
+    id: "3a7f9c2e8b1d4056",
+    root: true,
+    revoked: false,
+    name: "Pavel’s phone",
+    platform: "android",
+    fingerprint: "P4XN-7Q2M-HT3K",
+    ssh: true,
+  },
+  coOwner: {
+    id: "8c1e5b7d2a9f3064",
+    root: false,
+    revoked: false,
+    name: "Mac",
+    platform: "macos",
+    fingerprint: "9B2D-K7E1-QM4W",
+    ssh: true,
+  },
+  helper: {
+    id: "5e6f7a8b9c0d1e2f",
+    root: false,
+    revoked: false,
+    name: "Anna’s phone",
+    platform: "android",
+    fingerprint: "W7JD-3R8P-L2NZ",
+    ssh: false,
+  },
+  // Revoked long ago, when every server answered; it never had a fingerprint.
+  revoked: {
+    id: "f0e1d2c3b4a59687",
+    root: false,
+    revoked: true,
+    name: "Old laptop",
+    platform: "cli",
+    fingerprint: "",
+    ssh: true,
+  },
+} as const satisfies Record<string, StoredAdminKey>;
+
+/**
+ * The "admin" network as several administrator devices made it: the keys (the revoked one listed
+ * among the others), two waiting invitations, and what the co-owner "Mac" signed: a server, two
+ * people, one person's limits, a device, the removal of another, and the network's rules.
+ */
+function withAdministrators(cluster: StoredCluster, now: Date): StoredCluster {
+  const by = adminKeys.coOwner.id;
+  const tomorrow = new Date(now.getTime() + 86_400_000).toISOString();
+  const signed = <T extends { id: string }>(ids: readonly string[], record: T): T =>
+    ids.includes(record.id) ? { ...record, signed_by: by } : record;
+  return {
+    ...cluster,
+    admins: [adminKeys.main, adminKeys.revoked, adminKeys.coOwner, adminKeys.helper].map((k) => ({
+      ...k,
+    })),
+    pairings: [
+      {
+        pairing_id: "p-tablet",
+        link: "lirra://a/VGFibGV0SW52aXRhdGlvbkZvckhlbHBlcg",
+        expires_at: tomorrow,
+        ssh: false,
+        name: "Tablet",
+        state: "waiting",
+      },
+      {
+        pairing_id: "p-open",
+        link: "lirra://a/T3Blbkludml0YXRpb25XaXRob3V0TmFtZQ",
+        expires_at: null,
+        ssh: true,
+        name: "",
+        state: "waiting",
+      },
+    ],
+    servers: cluster.servers.map((s) => signed(["node-ams"], s)),
+    clients: cluster.clients.map((c) => {
+      const person = signed(["c-3", "c-5"], c);
+      return c.id === "c-2" ? { ...person, policy_signed_by: by } : person;
+    }),
+    devices: cluster.devices.map((d) => signed(["d-31"], d)),
+    removed: [
+      {
+        by,
+        kind: "device",
+        record: deviceFromWire({
+          id: "d-12",
+          name: "Old router",
+          client_id: "c-1",
+          type: "router",
+          enrolled_at: "2024-11-02T18:00:00Z",
+          allowed: true,
+        }),
+      },
+    ],
+    settings_signed_by: by,
+  };
+}
+
+/** Another device of the owner that manages the "admin" network with its own key. */
+function administratorDevice(key: string, role: Role): DeviceData {
+  return {
+    ...emptyDevice(),
+    networks: [
+      {
+        id: ids.adminNetwork,
+        cluster_id: CLUSTER_ID,
+        name: memberProfile.cluster_name,
+        role,
+        state: "ready",
+        setup_unfinished: false,
+        join: null,
+        recovery: null,
+        key,
+      },
+    ],
+    active_network: ids.adminNetwork,
+  };
+}
 
 export function seed(name: ScenarioName, now: Date): Scenario {
   switch (name) {
@@ -425,7 +550,11 @@ export function seed(name: ScenarioName, now: Date): Scenario {
 
     case "admin":
       return {
-        shared: { clusters: [adminCluster(now)] },
+        shared: { clusters: [withAdministrators(adminCluster(now), now)] },
+        others: {
+          [ids.coOwnerDevice]: administratorDevice(adminKeys.coOwner.id, "co_owner"),
+          [ids.helperDevice]: administratorDevice(adminKeys.helper.id, "helper"),
+        },
         device: {
           ...emptyDevice(),
           networks: [
@@ -438,6 +567,7 @@ export function seed(name: ScenarioName, now: Date): Scenario {
               setup_unfinished: false,
               join: null,
               recovery: null,
+              key: adminKeys.main.id,
             },
           ],
           active_network: ids.adminNetwork,

@@ -8,10 +8,12 @@ import {
   emptyDevice,
   emptyShared,
   isDamaged,
+  type Role,
   readDevice,
   readShared,
   type SharedData,
   type StoredAccess,
+  type StoredAdminKey,
   type StoredClient,
   type StoredCluster,
   type StoredDevice,
@@ -168,6 +170,20 @@ export class World {
     return { network, cluster };
   }
 
+  /** This device's administrator key in a network, as the network's servers know it. */
+  keyOf(n: StoredNetwork): StoredAdminKey | undefined {
+    if (n.key === undefined) return undefined;
+    return this.cluster(n.cluster_id)?.admins?.find((k) => k.id === n.key);
+  }
+
+  /** The role a network gives this device: its key's, else the role stored with the network. */
+  roleOf(n: StoredNetwork): Role {
+    const key = this.keyOf(n);
+    if (key === undefined) return n.role;
+    if (key.root) return "main";
+    return key.ssh ? "co_owner" : "helper";
+  }
+
   /** The network, device and person an access stands for, those of them that still exist. */
   holderOf(a: StoredAccess): {
     cluster?: StoredCluster;
@@ -254,12 +270,13 @@ export class World {
       return { initialized: false, join };
     }
     const c = this.cluster(n.cluster_id);
+    const role = this.roleOf(n);
     const state: Json = {
       initialized: true,
       name: c?.name ?? n.name,
       id: n.cluster_id,
-      root: n.role === "main",
-      ssh: n.role !== "helper",
+      root: role === "main",
+      ssh: role !== "helper",
       servers: c === undefined ? 0 : serverCount(c),
       clients: c?.clients.length ?? 0,
       devices: c?.devices.length ?? 0,
@@ -293,7 +310,7 @@ export class World {
         state: n.state,
         cluster_id: n.cluster_id,
         name: c?.name ?? n.name,
-        role: n.role,
+        role: this.roleOf(n),
         servers: c === undefined ? 0 : serverCount(c),
         setup_unfinished: n.setup_unfinished,
       };

@@ -18,3 +18,28 @@ export function AdminGrantScreen({ request }: { request: string }) {
     />
   );
 }
+
+/** On the main device: invites another device of the owner to manage the network (stand-in). */
+export function AddAdminDeviceScreen() {
+  const l = useL10n();
+  return (
+    <PlaceholderScreen
+      name="AddAdminDeviceScreen"
+      title={localized(l, {
+        en: "Add an administrator device",
+        ru: "Добавить устройство администратора",
+      })}
+    />
+  );
+}
+
+/** On the main device: takes the new device's request code back (stand-in). */
+export function AdminAnswerScreen() {
+  const l = useL10n();
+  return (
+    <PlaceholderScreen
+      name="AdminAnswerScreen"
+      title={localized(l, { en: "Code of the new device", ru: "Код нового устройства" })}
+    />
+  );
+}

@@ -24,6 +24,7 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import type { PlatformServices } from "../../platform";
+import type { AppController } from "../../state/app_controller";
 import { shallowEqual, useAppControllerRead, useAppState } from "../../state/app_scope";
 import { NoteCard } from "../kit/common";
 import {
@@ -342,24 +343,32 @@ export function OverwriteNotes({ test, insets = {} }: OverwriteNotesProps) {
   );
 }
 
+/**
+ * Asks, then gives up this device's administrator role in the active network and goes back to
+ * the first screen, also when leaving failed (the error is on screen then).
+ */
+export async function leaveAdminRole(
+  context: ViewContext,
+  controller: AppController,
+): Promise<void> {
+  const t = text(context.l);
+  const sure = await confirm(context, t.forgetRoleQuestion, t.forgetRoleText, t.forgetRole, {
+    destructive: true,
+  });
+  if (!sure || !context.mounted()) return;
+  const navigator = context.navigator;
+  await runBusy(context, () => controller.forgetAdminRole());
+  // Even when the view that asked went away with the role: the busy layer let nothing else happen.
+  navigator?.popUntil((route) => route.isFirst);
+}
+
 /** This device's administrator key is refused (or, with `maybe`, nothing answers it at all). */
 export function LostAccessCard({ maybe }: { maybe: boolean }) {
   const l = useL10n();
   const context = useViewContext();
   const controller = useAppControllerRead();
   const t = text(l);
-
-  const leave = async () => {
-    const sure = await confirm(context, t.forgetRoleQuestion, t.forgetRoleText, t.forgetRole, {
-      destructive: true,
-    });
-    if (!sure || !context.mounted()) return;
-    const navigator = context.navigator;
-    await runBusy(context, () => controller.forgetAdminRole());
-    // Back to the first screen even when leaving failed (the error is already on screen), and
-    // even when the card itself went away with the role: the busy layer let nothing else happen.
-    navigator?.popUntil((route) => route.isFirst);
-  };
+  const leave = () => leaveAdminRole(context, controller);
 
   return (
     <NoteCard

@@ -399,8 +399,8 @@ export function HomeShell() {
               position: "absolute",
               inset: 0,
               overflowY: "auto",
-              // Inherited when shown, so that a page pushed over the shell hides the tab too.
-              visibility: on ? undefined : "hidden",
+              // Inherited when shown: a page pushed over the shell hides the selected tab too.
+              visibility: on ? "inherit" : "hidden",
             }}
           >
             <RouteScreen route={tabRoute(tab)} />

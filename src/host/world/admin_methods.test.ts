@@ -1,0 +1,325 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { CoreException } from "../../core/errors";
+import { LirraCore } from "../../core/lirra_core";
+import { ChannelTransport } from "../../core/transport";
+import { SimulatedCore } from "../core/simulated_core";
+import { HostMessenger } from "../messenger";
+import { SimulatedTunnel } from "../tunnel";
+import { installWorld } from ".";
+import type { StoredCluster, StoredPairing } from "./data";
+import { adminKeys, ids } from "./scenarios";
+
+type Json = Record<string, unknown>;
+
+const clients: LirraCore[] = [];
+const tunnels: SimulatedTunnel[] = [];
+
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+  for (const t of tunnels.splice(0)) t.stop();
+  vi.useRealTimers();
+  localStorage.clear();
+});
+
+/** One tab of the shared browser profile, playing `device`. */
+function tab(device: string) {
+  const messenger = new HostMessenger();
+  const core = new SimulatedCore(messenger, { device, stepDelayMs: 5 });
+  const tunnel = new SimulatedTunnel({ connectMs: 10, statsMs: 15 });
+  tunnels.push(tunnel);
+  const { controls } = installWorld(core, tunnel);
+  const client = new LirraCore(new ChannelTransport(messenger));
+  clients.push(client);
+  const call = (method: string, request: Json = {}) => client.call(method, request);
+  const failure = async (method: string, request: Json = {}) => {
+    try {
+      await client.call(method, request);
+    } catch (error) {
+      if (error instanceof CoreException) return error;
+      throw error;
+    }
+    throw new Error(`${method} answered`);
+  };
+  const refusal = async (method: string, request: Json = {}) =>
+    (await failure(method, request)).wireCode;
+  return { core, call, failure, refusal, controls };
+}
+
+/** The "admin" world seeded by a tab of `seeder`, then tabs of the main device and both others. */
+function adminWorld(seeder = "phone") {
+  localStorage.clear();
+  tab(seeder).core.applyScenario("admin");
+  return { main: tab("phone"), mac: tab(ids.coOwnerDevice), anna: tab(ids.helperDevice) };
+}
+
+type Tab = ReturnType<typeof tab>;
+
+function sharedCluster(t: Tab): StoredCluster {
+  return (t.core.world.read("networks") as { clusters: StoredCluster[] }).clusters[0];
+}
+
+function editCluster(t: Tab, edit: (c: StoredCluster) => void): void {
+  const shared = t.core.world.read("networks") as { clusters: StoredCluster[] };
+  edit(shared.clusters[0]);
+  t.core.world.write("networks", shared);
+}
+
+const names = (rows: unknown) => (rows as Json[]).map((r) => r.name);
+const mac = adminKeys.coOwner.id;
+const anna = adminKeys.helper.id;
+
+describe("the devices of the admin world", () => {
+  test.each([
+    ["phone", adminKeys.main.id, { root: true, ssh: true }, "main"],
+    [ids.coOwnerDevice, mac, { root: false, ssh: true }, "co_owner"],
+    [ids.helperDevice, anna, { root: false, ssh: false }, "helper"],
+  ])("%s sees the same network with its own key and role", async (device, key, flags, role) => {
+    const world = adminWorld();
+    const t = { phone: world.main, mac: world.mac, anna: world.anna }[device] as Tab;
+    expect(await t.call("cluster.state")).toMatchObject({ initialized: true, ...flags });
+    expect(((await t.call("cluster.list")).networks as Json[])[0]).toMatchObject({ role });
+    const admins = (await t.call("admin.list")).admins as Json[];
+    expect(names(admins)).toEqual(["Pavel’s phone", "Old laptop", "Mac", "Anna’s phone"]);
+    expect(admins.filter((k) => k.self).map((k) => k.id)).toEqual([key]);
+  });
+
+  test.each(["phone", ids.coOwnerDevice, ids.helperDevice])(
+    "seeded from a tab of %s, every device gets its own data",
+    async (seeder) => {
+      const world = adminWorld(seeder);
+      expect((await world.main.call("cluster.state")).root).toBe(true);
+      expect((await world.mac.call("cluster.state")).ssh).toBe(true);
+      expect((await world.anna.call("cluster.state")).ssh).toBe(false);
+    },
+  );
+
+  test("the role follows the key, not what the device stored beside it", async () => {
+    const { mac: t } = adminWorld();
+    editCluster(t, (c) => {
+      for (const k of c.admins ?? []) if (k.id === mac) k.ssh = false;
+    });
+    expect(await t.call("cluster.state")).toMatchObject({ root: false, ssh: false });
+  });
+});
+
+describe("invitations and names, on the main device only", () => {
+  test("only waiting invitations are listed; a cancelled one goes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-06-14T10:00:00Z") });
+    const { main } = adminWorld();
+    const extra = (id: string, state: StoredPairing["state"], expires: string | null) => ({
+      pairing_id: id,
+      link: `lirra://a/${id}`,
+      expires_at: expires,
+      ssh: true,
+      name: id,
+      state,
+    });
+    editCluster(main, (c) => {
+      c.pairings?.push(
+        extra("granted", "granted", null),
+        extra("cancelled", "cancelled", null),
+        extra("expired", "waiting", "2025-06-14T09:59:59Z"),
+      );
+    });
+    const listed = async () =>
+      ((await main.call("admin.pairings")).pairings as Json[]).map((p) => p.pairing_id);
+    expect(await listed()).toEqual(["p-tablet", "p-open"]);
+    expect(((await main.call("admin.pairings")).pairings as Json[])[1]).toEqual({
+      pairing_id: "p-open",
+      link: expect.stringMatching(/^lirra:\/\/a\//),
+      expires_at: null,
+      ssh: true,
+      name: "",
+    });
+    await main.call("admin.pair_cancel", { pairing_id: "p-tablet" });
+    expect(await listed()).toEqual(["p-open"]);
+    for (const id of ["p-tablet", "granted", "expired", "nothing"]) {
+      expect(await main.refusal("admin.pair_cancel", { pairing_id: id })).toBe("not_found");
+    }
+  });
+
+  test("a rename is trimmed and kept; an unknown key is not found", async () => {
+    const { main, mac: t } = adminWorld();
+    expect(await main.call("admin.rename", { key: mac, name: "  Work Mac " })).toMatchObject({
+      id: mac,
+      name: "Work Mac",
+      self: false,
+    });
+    expect(names((await t.call("admin.list")).admins)).toContain("Work Mac");
+    expect(await main.refusal("admin.rename", { key: "0000", name: "X" })).toBe("not_found");
+  });
+
+  test.each<[string, Json]>([
+    ["a blank name", { key: mac, name: "   " }],
+    ["33 characters", { key: mac, name: "x".repeat(33) }],
+    ["no key", { name: "Mac" }],
+    ["a name that is no text", { key: mac, name: 32 }],
+  ])("a rename with %s is a bad request", async (_case, request) => {
+    const { main } = adminWorld();
+    expect(await main.refusal("admin.rename", request)).toBe("bad_request");
+  });
+
+  test("32 characters as people see them fit, however many code units they take", async () => {
+    const { main } = adminWorld();
+    const name = "👩‍👩‍👧".repeat(32);
+    expect((await main.call("admin.rename", { key: mac, name })).name).toBe(name);
+  });
+
+  test.each<[string, Json]>([
+    ["admin.pairings", {}],
+    ["admin.rename", { key: anna, name: "Mine" }],
+    ["admin.pair_cancel", { pairing_id: "p-open" }],
+    ["admin.revoke_plan", { key: anna, discard: true }],
+    ["admin.revoke", { key: anna, discard: false }],
+  ])("off the main device %s answers not_root", async (method, request) => {
+    const { mac: t, anna: helper } = adminWorld();
+    expect(await t.refusal(method, request)).toBe("not_root");
+    expect(await helper.refusal(method, request)).toBe("not_root");
+  });
+});
+
+describe("revoking a key", () => {
+  test("the plan lists what the key signed, by group, with its defaults", async () => {
+    const { main } = adminWorld();
+    const plan = await main.call("admin.revoke_plan", { key: mac, discard: true });
+    expect(plan.items).toEqual([
+      expect.objectContaining({ ref: "node:node-ams", group: "servers", keep: true, choice: true }),
+      expect.objectContaining({ ref: "client:c-3", group: "people", name: "Anna", keep: false }),
+      expect.objectContaining({ ref: "client:c-5", group: "people", name: "Guest", keep: false }),
+      // Misha was not added by the key: his limits need no person of the plan.
+      expect.objectContaining({ ref: "policy:c-2", kind: "policy", name: "Misha", needs: [] }),
+      expect.objectContaining({
+        ref: "device:d-31",
+        group: "devices",
+        client: "Anna",
+        needs: ["client:c-3"],
+        deleted: false,
+      }),
+      expect.objectContaining({ ref: "removed:device:d-12", name: "Old router", deleted: true }),
+      expect.objectContaining({
+        ref: `cluster:${ids.familyCluster}`,
+        group: "service",
+        choice: false,
+      }),
+    ]);
+    expect(await main.call("admin.revoke_plan", { key: anna, discard: true })).toEqual({
+      items: [],
+    });
+  });
+
+  test.each([
+    [adminKeys.main.id, "root_key_irrevocable"],
+    [adminKeys.revoked.id, "already_revoked"],
+    ["0123456789abcdef", "not_found"],
+  ])("the key %s cannot be revoked: %s", async (key, code) => {
+    const { main } = adminWorld();
+    expect(await main.refusal("admin.revoke_plan", { key, discard: true })).toBe(code);
+    expect(await main.refusal("admin.revoke", { key, discard: false })).toBe(code);
+  });
+
+  test.each<[string, Json]>([
+    ["no discard", { key: mac }],
+    ["a discard that is no flag", { key: mac, discard: "yes" }],
+    ["refs that are no texts", { key: mac, discard: true, keep: [1] }],
+  ])("a revocation with %s is a bad request", async (_case, request) => {
+    const { main } = adminWorld();
+    expect(await main.refusal("admin.revoke", request)).toBe("bad_request");
+  });
+
+  test("trusted: this device takes over everything the key signed", async () => {
+    const { main, mac: t } = adminWorld();
+    const result = await main.call("admin.revoke", { key: mac, discard: false });
+    expect(result).toEqual({
+      records: expect.any(Array),
+      kept: result.records,
+      dropped: [],
+      ssh_pending: [],
+    });
+    expect(result.records).toHaveLength(7);
+    const admins = (await main.call("admin.list")).admins as Json[];
+    expect(admins.find((k) => k.id === mac)).toMatchObject({ revoked: true });
+    const cluster = sharedCluster(main);
+    const signers = [
+      ...cluster.servers.map((s) => s.signed_by),
+      ...cluster.clients.flatMap((c) => [c.signed_by, c.policy_signed_by]),
+      ...cluster.devices.map((d) => d.signed_by),
+      cluster.settings_signed_by,
+    ];
+    expect(signers).not.toContain(mac);
+    expect(names((await main.call("client.list")).clients)).toContain("Guest");
+    expect(await main.refusal("admin.revoke", { key: mac, discard: false })).toBe(
+      "already_revoked",
+    );
+    expect(await t.refusal("client.list")).toBe("admin_key_refused");
+  });
+
+  test("discarding keeps what is named and drops the rest, never a device without its person", async () => {
+    const { main } = adminWorld();
+    const result = await main.call("admin.revoke", {
+      key: mac,
+      discard: true,
+      // The tablet's person is not named: the tablet cannot stay.
+      keep: ["node:node-ams", "client:c-5", "device:d-31", "removed:device:d-12"],
+    });
+    expect(result.kept).toEqual([
+      "node:node-ams",
+      "client:c-5",
+      "removed:device:d-12",
+      `cluster:${ids.familyCluster}`,
+    ]);
+    expect(result.dropped).toEqual(["client:c-3", "policy:c-2", "device:d-31"]);
+    expect(names((await main.call("client.list")).clients)).toEqual([
+      "Pavel",
+      "Misha",
+      "Grandma",
+      "Guest",
+    ]);
+    const devices = names((await main.call("device.list")).devices);
+    expect(devices).not.toContain("Anna's tablet");
+    expect(devices).not.toContain("Old router");
+    const misha = ((await main.call("client.list")).clients as Json[])[1];
+    expect(misha).toMatchObject({ policy_missing: true, quota_bytes: 0, max_devices: 0 });
+  });
+
+  test("discarding without naming anything drops every choice; a dropped removal comes back", async () => {
+    const { main } = adminWorld();
+    const result = await main.call("admin.revoke", { key: mac, discard: true, keep: [] });
+    expect(result.kept).toEqual([`cluster:${ids.familyCluster}`]);
+    expect(names((await main.call("device.list")).devices)).toContain("Old router");
+    expect(names((await main.call("server.list")).servers)).not.toContain("Amsterdam");
+  });
+
+  test("a server that does not answer keeps the co-owner's login; a helper has none", async () => {
+    const { main } = adminWorld();
+    main.controls.setServerUp("node-fra", false);
+    expect((await main.call("admin.revoke", { key: mac, discard: false })).ssh_pending).toEqual([
+      "Frankfurt",
+    ]);
+    expect((await main.call("admin.revoke", { key: anna, discard: false })).ssh_pending).toEqual(
+      [],
+    );
+  });
+
+  test("with no server answering the revocation waits, then goes out when one answers", async () => {
+    const { main, mac: t } = adminWorld();
+    for (const id of ["node-hel", "node-fra", "node-ams"]) main.controls.setServerUp(id, false);
+    expect(await main.refusal("admin.revoke", { key: mac, discard: true, keep: [] })).toBe(
+      "not_delivered",
+    );
+    // Stored here and shown as revoked, but no server knows yet: the key still works.
+    const admins = (await main.call("admin.list")).admins as Json[];
+    expect(admins.find((k) => k.id === mac)).toMatchObject({ revoked: true });
+    expect(names((await t.call("client.list")).clients)).toContain("Guest");
+
+    main.controls.setServerUp("node-hel", true);
+    const refused = await t.failure("client.list");
+    expect([refused.wireCode, refused.network]).toEqual(["admin_key_refused", ids.adminNetwork]);
+    expect(names((await main.call("client.list")).clients)).not.toContain("Guest");
+    expect(await t.refusal("admin.list")).toBe("admin_key_refused");
+    expect(await t.call("cluster.state")).toMatchObject({ initialized: true, ssh: true });
+    expect((await t.call("cluster.list")).active).toBe(ids.adminNetwork);
+    // The way out stays open.
+    await t.call("admin.leave");
+    expect(await t.call("cluster.state")).toEqual({ initialized: false });
+  });
+});
