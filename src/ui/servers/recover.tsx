@@ -571,7 +571,7 @@ function ServerCard({
   const showSteps = state === "loggingIn" || state === "moving" || state === "failed";
   return (
     <Card data-testid={`recover.server.${server}`} sx={{ mb: "12px" }}>
-      <ListItem>
+      <ListItem component="div">
         <ListItemIcon sx={{ minWidth: 40 }}>
           <Box sx={{ display: "flex", width: 24, height: 24 }} data-server-state={state}>
             <StateIcon state={state} />
