@@ -134,7 +134,7 @@ function managesOne(world: World): StoredNetwork | null {
  * The first change of a restore: this device gets a main key of its own in the network, every
  * other administrator key loses control, and what the network holds is signed anew.
  */
-function takeControl(world: World, clusterId: string): { key: string; resigned: number } {
+function takeControl(world: World, clusterId: string): string {
   world.reload();
   const cluster = world.cluster(clusterId);
   if (cluster === undefined) refuse("not_found", "the network was dropped meanwhile");
@@ -184,7 +184,7 @@ function takeControl(world: World, clusterId: string): { key: string; resigned: 
   d.active_network = network.id;
   world.save();
   world.emit("cluster.list_changed");
-  return { key: key.id, resigned: cluster.clients.length + cluster.devices.length };
+  return key.id;
 }
 
 /** One server moved to `key`: it takes this device's records from now on. */
@@ -310,11 +310,12 @@ export function recoveryMethods(world: World): LongMethods {
           if (!up()) await stop();
           await steps.report("reroot", "running");
           if (!up()) await stop();
-          let resigned = 0;
-          if (key === null) ({ key, resigned } = takeControl(world, clusterId));
+          key ??= takeControl(world, clusterId);
+          // The server gets every person and device of the network, signed by the new key.
+          const records = cluster.clients.length + cluster.devices.length;
           await steps.report("reroot", "progress", {
             message_id: "reroot.resigned",
-            message_args: { count: String(resigned) },
+            message_args: { count: String(records) },
           });
           if (!up()) await stop();
           const server = moveServer(world, clusterId, login.host, key);
