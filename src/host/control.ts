@@ -21,7 +21,10 @@ export interface CoreControls {
   events(): EventRecord[];
   /** Forgets all stored data and reloads the page, seeding `scenario` ("fresh" by default). Queued faults stay. */
   reset(scenario?: string): void;
-  /** Long operations of `method` wait before reporting the step `step`, or before their outcome when no step is named. */
+  /**
+   * Long operations of `method` wait before reporting the step `step` ("<server>/<code>": that
+   * step of one server of several), or before their outcome when no step is named.
+   */
   hold(method: string, step?: string): void;
   /** Lets held operations go on: those of `method`, or all. */
   release(method?: string): void;

@@ -45,7 +45,7 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
   ],
   addServer: [{ name: "addServer" }, "page AddServerScreen"],
   createCluster: [{ name: "createCluster", newNetwork: true }, "page CreateClusterScreen"],
-  recover: [{ name: "recover", addNetwork: true }, "page RecoverScreen addNetwork: true"],
+  recover: [{ name: "recover", addNetwork: true }, "page RecoverScreen"],
   takeover: [{ name: "takeover" }, "page TakeoverScreen"],
   clients: [{ name: "clients" }, "page ClientsScreen"],
   clientDetail: [

@@ -65,11 +65,15 @@ export class RunningOperation {
 
   /**
    * Waits `after` ms (the core's step pace by default), then any hold of the
-   * host at this step code, then reports the step.
+   * host at this step code (or at "<server>/<code>" for a step of one server
+   * of several), then reports the step.
    */
   async step(step: StepData, after = this.host.stepDelayMs): Promise<void> {
     await this.sleep(after);
     await this.holdPoint(step.step);
+    if (step.server !== undefined && step.server !== "") {
+      await this.holdPoint(`${step.server}/${step.step}`);
+    }
     this.progress({ step: { ...step } });
   }
 
@@ -89,19 +93,18 @@ export class RunningOperation {
   sleep(ms: number): Promise<void> {
     if (this.finishedFlag) return Promise.reject(new OperationStopped());
     return new Promise((resolve, reject) => {
+      const stopped = () => {
+        clearTimeout(timer);
+        reject(new OperationStopped());
+      };
       const timer = setTimeout(() => {
         this.timers.delete(timer);
+        // A long run sleeps many times: each sleep lets go of the signal once it is over.
+        this.stop.signal.removeEventListener("abort", stopped);
         resolve();
       }, ms);
       this.timers.add(timer);
-      this.stop.signal.addEventListener(
-        "abort",
-        () => {
-          clearTimeout(timer);
-          reject(new OperationStopped());
-        },
-        { once: true },
-      );
+      this.stop.signal.addEventListener("abort", stopped, { once: true });
     });
   }
 

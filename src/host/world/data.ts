@@ -28,6 +28,8 @@ export interface StoredServer {
   latency_ms: number;
   /** The administrator key that last added or changed it; none for the main key's own. */
   signed_by?: string;
+  /** The main key it answers to since a restore moved it; none for the network's first one. */
+  root_key?: string;
 }
 
 export interface StoredClient {

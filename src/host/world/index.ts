@@ -7,6 +7,7 @@ import { type WorldControls, worldControls } from "./controls";
 import type { LongMethods, Methods } from "./methods";
 import { joinMethods, networkMethods } from "./network_methods";
 import { peopleMethods } from "./people_methods";
+import { recoveryMethods } from "./recovery_methods";
 import { listUpdateMethods, routingMethods } from "./routing_methods";
 import { scenarioNames, seed } from "./scenarios";
 import { serverMethods } from "./server_methods";
@@ -76,6 +77,7 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
     ...joinMethods(world),
     ...listUpdateMethods(world),
     ...serverMethods(world),
+    ...recoveryMethods(world),
   };
   for (const [name, method] of Object.entries(long)) {
     core.operation(name, (req) => {

@@ -39,6 +39,7 @@ export const scenarioNames = [
   "damaged",
   "accesses",
   "no-servers",
+  "orphaned",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -59,6 +60,8 @@ export const ids = {
   /** The devices that see the "admin" network as its co-owner and as its helper. */
   coOwnerDevice: "mac",
   helperDevice: "anna",
+  /** The "admin" network's main device once it is lost. */
+  lostDevice: "lost",
 } as const;
 
 type Wire = { readonly [key: string]: unknown };
@@ -581,6 +584,18 @@ export function seed(name: ScenarioName, now: Date): Scenario {
       const admin = seed("admin", now);
       for (const cluster of admin.shared.clusters) cluster.servers = [];
       return admin;
+    }
+
+    // The "admin" network after its main device was lost: this device manages nothing yet, and
+    // the lost one still holds the network's main key.
+    case "orphaned": {
+      const admin = seed("admin", now);
+      const { start_events: _told, ...lost } = admin.device;
+      return {
+        shared: admin.shared,
+        device: emptyDevice(),
+        others: { ...admin.others, [ids.lostDevice]: lost },
+      };
     }
 
     case "joining":

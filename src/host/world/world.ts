@@ -277,7 +277,7 @@ export class World {
       id: n.cluster_id,
       root: role === "main",
       ssh: role !== "helper",
-      servers: c === undefined ? 0 : serverCount(c),
+      servers: c === undefined ? 0 : serverCount(c, n),
       clients: c?.clients.length ?? 0,
       devices: c?.devices.length ?? 0,
     };
@@ -311,7 +311,7 @@ export class World {
         cluster_id: n.cluster_id,
         name: c?.name ?? n.name,
         role: this.roleOf(n),
-        servers: c === undefined ? 0 : serverCount(c),
+        servers: c === undefined ? 0 : serverCount(c, n),
         setup_unfinished: n.setup_unfinished,
       };
       if (n.state === "joining" && n.join !== null) {
@@ -414,9 +414,13 @@ export function accessEnded(expiresAt: string | null, today: string): boolean {
   return expiresAt !== null && expiresAt.slice(0, 10) < today;
 }
 
-/** The servers a network counts, in its state and in the list of networks alike. */
-function serverCount(c: StoredCluster): number {
-  return c.servers.filter((s) => s.status !== "excluded").length;
+/**
+ * The servers a network counts, in its state and in the list of networks alike: for a device
+ * whose restore is unfinished, only those on its key.
+ */
+function serverCount(c: StoredCluster, n?: StoredNetwork): number {
+  const left = new Set(n?.recovery?.unrecovered ?? []);
+  return c.servers.filter((s) => s.status !== "excluded" && !left.has(s.name)).length;
 }
 
 export function listJson(l: StoredList): Json {

@@ -96,6 +96,14 @@ export const upgradeStepCodes: readonly string[] = Object.freeze([
   "peers",
 ]);
 
+/** The steps of moving one server to a new network key (restore, takeover), in the order shown. */
+export const rekeyStepCodes: readonly string[] = Object.freeze([
+  "connect",
+  "root-access",
+  "ssh-key",
+  "reroot",
+]);
+
 /**
  * The latest record of each step of one operation (or of one server), and the codes outside the
  * screen's fixed list in the order they first came.

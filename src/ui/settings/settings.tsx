@@ -1,4 +1,5 @@
 import AdminPanelSettingsOutlined from "@mui/icons-material/AdminPanelSettingsOutlined";
+import KeyOutlined from "@mui/icons-material/KeyOutlined";
 import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -9,11 +10,17 @@ import { useViewContext } from "../kit/helpers";
 import { PlaceholderScreen } from "../kit/placeholder";
 import { openRoute } from "../routes";
 
-/** The settings screen (stand-in until its own work lands; it has the administrators row). */
+const none: readonly string[] = Object.freeze([]);
+
+/**
+ * The settings screen (stand-in until its own work lands; it has the administrators row and the
+ * row that finishes an unfinished restore).
+ */
 export function SettingsScreen() {
   const l = useL10n();
   const context = useViewContext();
   const administers = useAppState((c) => c.adminReady && c.cluster !== null);
+  const unrecovered = useAppState((c) => c.cluster?.recovery?.unrecovered ?? none);
   return (
     <PlaceholderScreen
       name="SettingsScreen"
@@ -36,6 +43,26 @@ export function SettingsScreen() {
               })}
             />
           </ListItemButton>
+          {unrecovered.length > 0 && (
+            <ListItemButton
+              data-testid="settings.recoverMore"
+              onClick={() => void openRoute(context, { name: "recover", addNetwork: false })}
+            >
+              <ListItemIcon>
+                <KeyOutlined />
+              </ListItemIcon>
+              <ListItemText
+                primary={localized(l, {
+                  en: "Restore the remaining servers",
+                  ru: "Восстановить остальные серверы",
+                })}
+                secondary={
+                  localized(l, { en: "Not restored yet: ", ru: "Ещё не восстановлены: " }) +
+                  unrecovered.join(", ")
+                }
+              />
+            </ListItemButton>
+          )}
         </Box>
       )}
     </PlaceholderScreen>

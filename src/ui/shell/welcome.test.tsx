@@ -112,7 +112,7 @@ describe("WelcomeScreen", () => {
     }
     expect(opened).toEqual([
       "AcceptInviteScreen link: none",
-      "RecoverScreen addNetwork: false",
+      "RecoverScreen",
       "AdminJoinScreen link: none newJoin: false",
       "SettingsScreen",
     ]);
