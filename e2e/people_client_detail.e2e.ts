@@ -210,9 +210,9 @@ test.describe("the person's screen", () => {
     await person.getByTestId("device.Misha's laptop.menu").click();
     await expect(page.getByRole("menuitem")).toHaveText(["New invite", "Remove device"]);
     await page.getByRole("menuitem", { name: "New invite" }).click();
-    await expect(top(page).getByTestId("placeholder.InviteResultScreen.name")).toHaveText(
-      "name: Misha's laptop",
-    );
+    await expect(
+      top(page).getByText("Invite for “Misha's laptop”.", { exact: false }),
+    ).toBeVisible();
     const loads = (await calls(page, "client.list")).length;
     await top(page).getByTestId("app.back").click();
     await expect.poll(async () => (await calls(page, "client.list")).length).toBe(loads + 1);
@@ -228,7 +228,7 @@ test.describe("the person's screen", () => {
     );
     await expect(page.getByTestId("confirm.action")).toHaveText("Create invite");
     await page.getByTestId("confirm.action").click();
-    await expect(top(page).getByTestId("placeholder.InviteResultScreen")).toBeVisible();
+    await expect(top(page).getByTestId("invite.qr")).toBeVisible();
     await top(page).getByTestId("app.back").click();
     expect(await calls(page, "device.invite")).toEqual([
       { device: "d-22" },
@@ -237,9 +237,10 @@ test.describe("the person's screen", () => {
 
     // A router: its links, with no load after.
     await deviceMenu(page, "Home router", "Show link");
-    await expect(top(page).getByTestId("placeholder.StaticLinksScreen.servers")).toHaveText(
-      'servers: ["Helsinki","Amsterdam"]',
-    );
+    await expect(top(page).getByRole("heading", { level: 2 })).toHaveText([
+      "Helsinki",
+      "Amsterdam",
+    ]);
     const before = (await calls(page, "client.list")).length;
     await top(page).getByTestId("app.back").click();
     await expect(person.getByTestId("device.Home router")).toBeVisible();
@@ -248,9 +249,7 @@ test.describe("the person's screen", () => {
 
     // Add device opens the new-device screen; back loads the person again.
     await person.getByTestId("device.add").click();
-    await expect(top(page).getByTestId("placeholder.NewDeviceScreen.clientId")).toHaveText(
-      "clientId: c-2",
-    );
+    await expect(top(page).getByRole("heading", { name: "New device for Misha" })).toBeVisible();
     await top(page).getByTestId("app.back").click();
     await expect.poll(async () => (await calls(page, "client.list")).length).toBe(before + 1);
   });
@@ -330,7 +329,7 @@ test.describe("the person's screen", () => {
     await expect(person.getByTestId("device.Home router.menu")).toBeFocused();
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
-    await expect(top(page).getByTestId("placeholder.StaticLinksScreen")).toBeVisible();
+    await expect(top(page).getByRole("heading", { name: "Link for Home router" })).toBeVisible();
   });
 });
 

@@ -72,7 +72,7 @@ test.describe("the People tab of the admin network", () => {
 
     // "I have an invite" opens the invite screen; back leaves the list as it was.
     await people.getByTestId("clients.invite").click();
-    await expect(top(page).getByTestId("placeholder.AcceptInviteScreen")).toBeVisible();
+    await expect(top(page).locator('[data-screen="AcceptInviteScreen"]')).toBeVisible();
     await top(page).getByTestId("app.back").click();
     await expect(tile("Misha")).toBeVisible();
     expect(await calls(page, "client.list")).toHaveLength(1);

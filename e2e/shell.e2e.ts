@@ -258,15 +258,12 @@ test("a request code on a device that is not the main one opens the invite scree
   await openApp(page, "member");
   await expect(page.getByTestId("connection.toggle")).toBeVisible();
   await page.evaluate(() => window.lirraHost?.handLink("lirra://r/code"));
-  await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
-    "link: lirra://r/code",
-  );
-  // Accepting it explains where the code belongs and leaves the invite screen open.
-  await top(page).getByTestId("invite.accept").click();
-  await expect(top(page)).toContainText(
+  await expect(top(page).getByTestId("invite.link")).toHaveValue("lirra://r/code");
+  // Looked at at once: it explains where the code belongs and leaves the invite screen open.
+  await expect(top(page).getByTestId("invite.error")).toContainText(
     "This is a new administrator device’s code: open it on the main device (Settings → Administrators).",
   );
-  await expect(top(page).getByTestId("placeholder.AcceptInviteScreen")).toBeVisible();
+  await expect(top(page).locator('[data-screen="AcceptInviteScreen"]')).toBeVisible();
   await shot(page, "invite-request-code");
   await expectNoSeriousViolations(page);
 });
@@ -305,10 +302,8 @@ test("an invite handed while the app starts opens the invite screen once start-u
     query: `&link=${encodeURIComponent("lirra://i/family-invite")}`,
   });
   await expect(page.getByTestId("root.splash")).toBeVisible();
-  await expect(page.getByTestId("placeholder.AcceptInviteScreen")).toHaveCount(0);
-  await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
-    "link: lirra://i/family-invite",
-  );
+  await expect(page.locator('[data-screen="AcceptInviteScreen"]')).toHaveCount(0);
+  await expect(top(page).getByTestId("invite.link")).toHaveValue("lirra://i/family-invite");
   await expect(page.locator('[data-route="page"]')).toHaveCount(2);
   await page.waitForTimeout(300);
   await expect(page.locator('[data-screen="AcceptInviteScreen"]')).toHaveCount(1);
@@ -325,9 +320,7 @@ test("an invite handed to a start that fails opens only after a retry succeeds",
   await page.waitForTimeout(300);
   await expect(page.locator('[data-screen="AcceptInviteScreen"]')).toHaveCount(0);
   await page.getByTestId("root.bootError").getByRole("button", { name: "Try again" }).click();
-  await expect(top(page).getByTestId("placeholder.AcceptInviteScreen.link")).toHaveText(
-    "link: lirra://i/later",
-  );
+  await expect(top(page).getByTestId("invite.link")).toHaveValue("lirra://i/later");
 });
 
 test("the dark palette when the system asks for dark", async ({ page }) => {

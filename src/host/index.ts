@@ -42,6 +42,7 @@ export function installHost(options: HostOptions = {}): { messenger: ChannelMess
     queueScan: (text) => phone.queueScan(text),
     setVpnLockdown: (value) => phone.setVpnLockdown(value),
     setVpnWarning: (warning) => phone.setVpnWarning(warning),
+    shares: () => phone.shares(),
   };
   return { messenger };
 }

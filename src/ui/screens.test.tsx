@@ -52,10 +52,7 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
     { name: "clientDetail", clientId: "c-2", clientName: "Misha" },
     "page ClientDetailScreen",
   ],
-  acceptInvite: [
-    { name: "acceptInvite", link: "lirra://i/tok" },
-    "page AcceptInviteScreen link: lirra://i/tok",
-  ],
+  acceptInvite: [{ name: "acceptInvite", link: "lirra://i/tok" }, "page AcceptInviteScreen"],
   adminJoin: [
     { name: "adminJoin", link: "lirra://a/inv", newJoin: true },
     "page AdminJoinScreen link: lirra://a/inv newJoin: true",

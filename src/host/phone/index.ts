@@ -70,6 +70,15 @@ export interface PhoneHostControls {
    * ("routes_overridden": another VPN or a network setting takes traffic past it); "" clears it.
    */
   setVpnWarning(warning: string): void;
+  /** The share requests the phone got, oldest first; kept in memory only, never stored. */
+  shares(): ShareRequest[];
+}
+
+/** One "shareText" the app asked for. */
+export interface ShareRequest {
+  text: string;
+  title: string;
+  subject: string | null;
 }
 
 export interface Phone extends PhoneHostControls {
@@ -93,6 +102,7 @@ export function installPhone(
   const faults = options.faults;
   const inbox = new LinkInbox();
   const scans: (string | null)[] = [];
+  const shared: ShareRequest[] = [];
 
   // Read once at start: the address forgets the link, the inbox keeps it for the app.
   const linkAtStart = takeLinkFromAddress(location, options.history ?? window.history);
@@ -124,8 +134,13 @@ export function installPhone(
       return ui.saveText(fileName, text, mimeType);
     },
     shareText: async (args) => {
-      const text = requiredText(args, "text");
-      await ui.shareText(text, optionalText(args, "title") ?? "", optionalText(args, "subject"));
+      const request = {
+        text: requiredText(args, "text"),
+        title: optionalText(args, "title") ?? "",
+        subject: optionalText(args, "subject"),
+      };
+      shared.push(request);
+      await ui.shareText(request.text, request.title, request.subject);
       return null;
     },
   };
@@ -233,6 +248,7 @@ export function installPhone(
       if (tunnel.setWarning === undefined) throw new Error("this tunnel reports no warnings");
       tunnel.setWarning(warning);
     },
+    shares: () => shared.map((request) => ({ ...request })),
   };
   const page = options.page === undefined ? document : options.page;
   if (page !== null) {

@@ -218,14 +218,28 @@ describe("platform services", () => {
     expect(ui.picks).toEqual([1024, 0]);
   });
 
-  test("saving and sharing reach the browser with their arguments", async () => {
-    const { services, ui } = setUp();
+  test("saving and sharing reach the browser with their arguments; shares() lists the shares", async () => {
+    const { services, ui, phone, faults } = setUp();
     expect(await services.saveText("report.json", "{}", { mimeType: "application/json" })).toBe(
       true,
     );
     await services.shareText("lirra://x", "Share", { subject: "VPN invite" });
+    faults.add({ kind: "fail", method: "phone.shareText", error: { code: "io" } });
+    await expect(services.shareText("refused", "Share")).rejects.toBeInstanceOf(PlatformException);
+    await services.shareText("lirra://a/y", "Share");
     expect(ui.saved).toEqual([["report.json", "{}", "application/json"]]);
-    expect(ui.shared).toEqual([["lirra://x", "Share", "VPN invite"]]);
+    expect(ui.shared).toEqual([
+      ["lirra://x", "Share", "VPN invite"],
+      ["lirra://a/y", "Share", null],
+    ]);
+    // Only what reached the phone, oldest first; a copy that the caller cannot change.
+    const shares = phone.shares();
+    expect(shares).toEqual([
+      { text: "lirra://x", title: "Share", subject: "VPN invite" },
+      { text: "lirra://a/y", title: "Share", subject: null },
+    ]);
+    shares.length = 0;
+    expect(phone.shares()).toHaveLength(2);
   });
 
   test.each([

@@ -323,3 +323,60 @@ describe("revoking a key", () => {
     expect(await t.call("cluster.state")).toEqual({ initialized: false });
   });
 });
+
+describe("what a device changes in people and devices, its key signs", () => {
+  /** The refs of the plan for revoking `key`, as the main device reads it. */
+  const planRefs = async (main: Tab, key: string) =>
+    ((await main.call("admin.revoke_plan", { key, discard: true })).items as Json[]).map(
+      (item) => item.ref,
+    );
+
+  test("the helper's additions, changes and removals are all in the plan for its key", async () => {
+    const { main, anna: t } = adminWorld();
+    const mom = await t.call("client.add", { name: "Mom", max_devices: 2 });
+    const phone = await t.call("device.add", { client: mom.id, type: "app", invite: true });
+    await t.call("client.set", { client: "c-1", quota_bytes: 5_000_000_000 });
+    await t.call("client.pause", { client: "c-1" });
+    await t.call("device.invite", { device: "d-22" });
+    await t.call("device.revoke", { device: "d-23" });
+    // Reading changes nothing: the static links of a router are no change of it.
+    await t.call("device.links", { device: "d-31" });
+    expect(await planRefs(main, anna)).toEqual([
+      "client:c-1",
+      `client:${mom.id}`,
+      "policy:c-1",
+      `policy:${mom.id}`,
+      "device:d-22",
+      `device:${phone.device_id}`,
+      "removed:device:d-23",
+    ]);
+    expect(sharedCluster(main).removed?.at(-1)).toMatchObject({
+      by: anna,
+      kind: "device",
+      record: { id: "d-23", name: "Home router" },
+    });
+
+    // Dropping everything the helper did brings the router back and takes Mom away.
+    await main.call("admin.revoke", { key: anna, discard: true, keep: [] });
+    const devices = names((await main.call("device.list")).devices);
+    expect(devices).toContain("Home router");
+    expect(names((await main.call("client.list")).clients)).not.toContain("Mom");
+  });
+
+  test("the last device to change a record signs it", async () => {
+    const { main, anna: t } = adminWorld();
+    await t.call("client.pause", { client: "c-1" });
+    await t.call("client.set", { client: "c-1", max_devices: 4 });
+    await main.call("client.resume", { client: "c-1" });
+    expect(await planRefs(main, anna)).toEqual(["policy:c-1"]);
+    await main.call("client.set", { client: "c-1", max_devices: 5 });
+    expect(await planRefs(main, anna)).toEqual([]);
+    const pavel = sharedCluster(main).clients.find((c) => c.id === "c-1");
+    expect([pavel?.signed_by, pavel?.policy_signed_by]).toEqual([
+      adminKeys.main.id,
+      adminKeys.main.id,
+    ]);
+    // The co-owner's records stay the co-owner's while nobody else changes them.
+    expect(await planRefs(main, mac)).toContain("device:d-31");
+  });
+});

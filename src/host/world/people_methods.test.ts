@@ -34,6 +34,15 @@ function boot(scenario: ScenarioName) {
   const events: CoreEvent[] = [];
   client.events.listen((e) => events.push(e));
   const call = (method: string, request: Json = {}) => client.call(method, request);
+  const failure = async (method: string, request: Json = {}) => {
+    try {
+      await client.call(method, request);
+    } catch (error) {
+      if (error instanceof CoreException) return error;
+      throw error;
+    }
+    throw new Error(`${method} answered`);
+  };
   const refusal = async (method: string, request: Json = {}) => {
     try {
       await client.call(method, request);
@@ -47,7 +56,7 @@ function boot(scenario: ScenarioName) {
     ((await call("client.list")).clients as Json[]).find((c) => c.id === id);
   const devices = async (client?: string) =>
     (await call("device.list", client === undefined ? {} : { client })).devices as Json[];
-  return { core, call, refusal, person, devices, controls, events };
+  return { core, call, failure, refusal, person, devices, controls, events };
 }
 
 // Days relative to the host's clock, as the device's calendar reads them.
@@ -237,6 +246,198 @@ describe("devices", () => {
       }),
     );
     expect((await call("cluster.state")).devices).toBe((await devices()).length);
+  });
+});
+
+describe("adding a device", () => {
+  afterEach(() => vi.useRealTimers());
+
+  test("an app device without a name: the core names it, and its invite lasts what was asked", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-06-14T12:00:00Z") });
+    const { call, devices } = boot("admin");
+    const added = await call("device.add", {
+      client: "c-3",
+      type: "app",
+      invite: true,
+      invite_ttl_sec: 24 * 3600,
+    });
+    // Anna has one device; the next one is her second.
+    expect(added).toEqual({
+      device_id: expect.stringMatching(/^d-/),
+      name: "Device 2",
+      links: [],
+      invite: {
+        link: expect.stringMatching(/^lirra:\/\/i\/[A-Za-z0-9_-]+$/),
+        expires_at: "2025-06-15T12:00:00.000Z",
+      },
+    });
+    expect((await devices("c-3")).map((d) => d.name)).toEqual(["Anna's tablet", "Device 2"]);
+    // A blank name is no name; a name already taken by a "Device <n>" is skipped.
+    await call("client.set", { client: "c-3", max_devices: 0 });
+    await call("device.add", { client: "c-3", name: "Device 4", type: "router" });
+    const blank = await call("device.add", { client: "c-3", name: "   ", type: "router" });
+    expect(blank.name).toBe("Device 5");
+  });
+
+  test("a router or another app gets one static link per active server, named after it", async () => {
+    const { call } = boot("admin");
+    const added = await call("device.add", { client: "c-1", name: "Dacha router", type: "router" });
+    expect(added.invite).toBeUndefined();
+    const links = added.links as Json[];
+    expect(links.map((l) => l.server)).toEqual(["Helsinki", "Amsterdam"]);
+    expect(links.map((l) => String(l.url).replace(/^vless:\/\/[0-9a-f-]+@/, ""))).toEqual([
+      "95.216.10.41:443?encryption=none&security=reality&sni=www.example.com&type=tcp#Dacha%20router",
+      "185.107.56.12:443?encryption=none&security=reality&sni=www.example.com&type=tcp#Dacha%20router",
+    ]);
+    const other = await call("device.add", { client: "c-1", type: "third-party" });
+    expect((other.links as Json[]).map((l) => String(l.url).split("#")[1])).toEqual([
+      "Device%202",
+      "Device%202",
+    ]);
+  });
+
+  test("at the device limit: device_limit with the limit, and nothing is added", async () => {
+    const { call, devices, failure } = boot("admin");
+    const error = await failure("device.add", {
+      client: "c-2",
+      name: "Watch",
+      type: "app",
+      invite: true,
+    });
+    expect(error).toMatchObject({
+      wireCode: "device_limit",
+      limit: { what: "devices", value: 3, max: 3 },
+    });
+    expect(await devices("c-2")).toHaveLength(3);
+    expect(await call("cluster.state")).toMatchObject({ devices: 4 });
+  });
+
+  test.each<[string, ScenarioName, Json, string]>([
+    ["an unknown person", "admin", { client: "c-404", type: "app" }, "not_found"],
+    ["a person turned off", "admin", { client: "c-4", type: "router" }, "client_revoked"],
+    ["a kind the core does not know", "admin", { client: "c-1", type: "tv" }, "bad_request"],
+    ["a name that is no text", "admin", { client: "c-1", name: 7 }, "bad_request"],
+    [
+      "an invite shorter than a minute",
+      "admin",
+      { client: "c-1", invite_ttl_sec: 30 },
+      "bad_request",
+    ],
+    ["an app while no server works", "no-servers", { client: "c-1", type: "app" }, "no_servers"],
+  ])("%s is refused", async (_case, scenario, request, code) => {
+    const { refusal, devices } = boot(scenario);
+    const before = (await devices()).length;
+    expect(await refusal("device.add", request)).toBe(code);
+    expect(await devices()).toHaveLength(before);
+  });
+
+  test("a router needs no working server: it gets no links until one works", async () => {
+    const { call } = boot("no-servers");
+    expect(
+      await call("device.add", { client: "c-1", name: "Router", type: "router" }),
+    ).toMatchObject({
+      name: "Router",
+      links: [],
+    });
+  });
+});
+
+describe("an invite before and after it is used", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const addPhone = async (call: (m: string, r?: Json) => Promise<Json>, client = "c-1") => {
+    const added = await call("device.add", { client, type: "app", invite: true });
+    return { id: added.device_id as string, link: (added.invite as Json).link as string };
+  };
+
+  test("inspected, it tells its end, the servers' addresses and that it renews nothing", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-06-14T12:00:00Z") });
+    const { call, refusal } = boot("admin");
+    const { link } = await addPhone(call);
+    const seen = await call("profile.inspect", { link });
+    expect(seen).toEqual({
+      expires_at: "2025-06-14T13:00:00.000Z",
+      expired: false,
+      nodes: [{ address: "95.216.10.41" }, { address: "185.107.56.12" }],
+      access_id: "",
+    });
+    // Looking changes nothing: it is still there to accept.
+    expect(await call("profile.inspect", { link })).toEqual(seen);
+    await call("profile.accept", { link });
+    expect(await refusal("profile.inspect", { link })).toBe("invite_used");
+  });
+
+  test("past its end it is described as expired, and accepting it is refused", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-06-14T12:00:00Z") });
+    const { call, refusal } = boot("admin");
+    const { link } = await addPhone(call);
+    vi.setSystemTime(new Date("2025-06-14T13:00:00Z"));
+    expect(await call("profile.inspect", { link })).toMatchObject({ expired: true });
+    expect(await refusal("profile.accept", { link })).toBe("invite_expired");
+  });
+
+  test("a reinstall invite of this device's own device names the access it renews", async () => {
+    const { call } = boot("admin");
+    const own = await addPhone(call);
+    const access = await call("profile.accept", { link: own.link });
+    const accessId = (((await call("profile.list")).accesses as Json[])[0] as Json).id;
+    expect(access.device_id).toBe(own.id);
+    const reset = await call("device.invite", { device: own.id, reset: true });
+    expect(await call("profile.inspect", { link: reset.link })).toMatchObject({
+      access_id: accessId,
+    });
+    // Another device's invite renews nothing here.
+    const other = await addPhone(call);
+    expect(await call("profile.inspect", { link: other.link })).toMatchObject({ access_id: "" });
+  });
+
+  test.each<[string, Json, string]>([
+    ["no link", {}, "bad_request"],
+    ["a link that is no text", { link: 5 }, "bad_request"],
+    ["no invite link", { link: "https://example.com" }, "invite_invalid"],
+    [
+      "an invite the network does not know",
+      { link: `lirra://i/${"0".repeat(32)}` },
+      "invite_invalid",
+    ],
+    [
+      "an administrator invitation",
+      { link: "lirra://a/VGFibGV0SW52aXRhdGlvbkZvckhlbHBlcg" },
+      "invite_invalid",
+    ],
+  ])("inspecting %s is refused", async (_case, request, code) => {
+    const { refusal } = boot("admin");
+    expect(await refusal("profile.inspect", request)).toBe(code);
+  });
+
+  test("accepting is refused for a person turned off and while no server works", async () => {
+    const { call, refusal, core } = boot("admin");
+    const first = await addPhone(call);
+    await call("client.revoke", { client: "c-1" });
+    expect(await refusal("profile.accept", { link: first.link })).toBe("client_revoked");
+
+    const second = await addPhone(call, "c-3");
+    const shared = core.world.read("networks") as { clusters: { servers: Json[] }[] };
+    for (const server of shared.clusters[0]?.servers ?? []) server.status = "excluded";
+    core.world.write("networks", shared);
+    expect(await refusal("profile.accept", { link: second.link })).toBe("no_servers");
+    // Refused, it stays unused.
+    expect(await call("profile.inspect", { link: second.link })).toMatchObject({ nodes: [] });
+  });
+
+  test("no refusal or event of the core carries the link", async () => {
+    const { call, failure, events } = boot("admin");
+    const { link } = await addPhone(call);
+    const token = link.slice("lirra://i/".length);
+    await call("profile.inspect", { link });
+    await call("profile.accept", { link });
+    for (const method of ["profile.inspect", "profile.accept"]) {
+      const refused = await failure(method, { link });
+      expect(refused.wireCode).toBe("invite_used");
+      expect(JSON.stringify([refused.message, refused.log])).not.toContain(token);
+    }
+    await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
+    expect(JSON.stringify(events)).not.toContain(token);
   });
 });
 

@@ -105,32 +105,65 @@ function devicesOf(cluster: StoredCluster, client: StoredClient): Set<string> {
   return new Set(cluster.devices.filter((d) => d.client_id === client.id).map((d) => d.id));
 }
 
+/** The kinds of device "device.add" knows. */
+const deviceTypes = ["app", "router", "third-party"] as const;
+
+/** The name the core gives a device added without one: the first "Device <n>" the person lacks. */
+function deviceName(cluster: StoredCluster, client: StoredClient): string {
+  const own = cluster.devices.filter((d) => d.client_id === client.id);
+  const taken = new Set(own.map((d) => d.name));
+  let n = own.length + 1;
+  while (taken.has(`Device ${n}`)) n += 1;
+  return `Device ${n}`;
+}
+
+/**
+ * Marks a record as last signed by `key`, as the servers keep it for revoking that key later;
+ * a device without a key of the network (the main device before keys were recorded) signs none.
+ */
+function sign(record: { signed_by?: string }, key: string | undefined): void {
+  if (key === undefined) delete record.signed_by;
+  else record.signed_by = key;
+}
+
+function signPolicy(client: StoredClient, key: string | undefined): void {
+  if (key === undefined) delete client.policy_signed_by;
+  else client.policy_signed_by = key;
+}
+
 export function peopleMethods(world: World): Methods {
   const listChanged = () => world.emit("cluster.list_changed");
 
+  /** The active managed network, with the key this device signs its changes with there. */
+  const managed = () => {
+    const { network, cluster } = world.managed();
+    return { cluster, key: world.keyOf(network)?.id };
+  };
+
   const person = (req: Req) => {
     const id = req.text("client");
-    const { cluster } = world.managed();
+    const { cluster, key } = managed();
     const client = cluster.clients.find((c) => c.id === id);
     if (client === undefined) refuse("not_found", `no person ${id}`);
-    return { cluster, client };
+    return { cluster, client, key };
   };
 
   const device = (req: Req) => {
     const id = req.text("device");
-    const { cluster } = world.managed();
+    const { cluster, key } = managed();
     const found = cluster.devices.find((d) => d.id === id);
     if (found === undefined) refuse("not_found", `no device ${id}`);
-    return { cluster, device: found };
+    return { cluster, device: found, key };
   };
 
   /** Pause, resume or turn off: a person turned off stays off. */
   const setStatus = (req: Req, status: "active" | "paused" | "revoked"): Json => {
-    const { cluster, client } = person(req);
+    const { cluster, client, key } = person(req);
     if (client.status === "revoked" && status !== "revoked") {
       refuse("client_revoked", "this person is turned off for good");
     }
     client.status = status;
+    sign(client, key);
     world.save();
     announce(world, cluster, devicesOf(cluster, client));
     return clientJson(cluster, client);
@@ -148,7 +181,7 @@ export function peopleMethods(world: World): Methods {
       const quota = limit(req, "quota_bytes");
       const max = limit(req, "max_devices");
       const expires = endDate(req, false);
-      const { cluster } = world.managed();
+      const { cluster, key } = managed();
       const client: StoredClient = {
         id: `p-${randomHex(4)}`,
         name,
@@ -160,6 +193,9 @@ export function peopleMethods(world: World): Methods {
         used_bytes: 0,
         period: world.now().slice(0, 7),
       };
+      // The person and their limits are two records, both this key's.
+      sign(client, key);
+      signPolicy(client, key);
       cluster.clients.push(client);
       world.save();
       listChanged();
@@ -170,12 +206,13 @@ export function peopleMethods(world: World): Methods {
       const quota = limit(req, "quota_bytes");
       const max = limit(req, "max_devices");
       const expires = endDate(req, true);
-      const { cluster, client } = person(req);
+      const { cluster, client, key } = person(req);
       if (client.status === "revoked") refuse("client_revoked", "this person is turned off");
       if (quota !== undefined) client.quota_bytes = quota;
       if (max !== undefined) client.max_devices = max;
       if (expires !== undefined) client.expires_at = expires;
       client.policy_missing = false;
+      signPolicy(client, key);
       world.save();
       announce(world, cluster, devicesOf(cluster, client));
       return clientJson(cluster, client);
@@ -197,15 +234,15 @@ export function peopleMethods(world: World): Methods {
       };
     },
 
+    // Without a name the core names the device; the answer carries the name it got.
     "device.add": (req) => {
       const clientId = req.text("client");
-      const name = req.text("name").trim();
-      const type = req.optText("type") ?? "app";
+      const asked = req.optText("name")?.trim() ?? "";
+      const type = req.optOneOf("type", deviceTypes) ?? "app";
       const invite = req.optBool("invite") ?? false;
       const ttl = req.optInt("invite_ttl_sec") ?? 3600;
-      if (name === "") refuse("bad_request", "a device needs a name");
       if (ttl < 60) refuse("bad_request", `"invite_ttl_sec" must be at least 60`);
-      const { cluster } = world.managed();
+      const { cluster, key } = managed();
       const client = cluster.clients.find((c) => c.id === clientId);
       if (client === undefined) refuse("not_found", `no person ${clientId}`);
       if (client.status === "revoked") refuse("client_revoked", "this person is turned off");
@@ -215,6 +252,10 @@ export function peopleMethods(world: World): Methods {
           limit: { what: "devices", value: own, max: client.max_devices },
         });
       }
+      if (type === "app" && !cluster.servers.some((s) => s.status === "active")) {
+        refuse("no_servers", "no server is working yet");
+      }
+      const name = asked !== "" ? asked : deviceName(cluster, client);
       const added: StoredDevice = {
         id: `d-${randomHex(4)}`,
         name,
@@ -227,6 +268,7 @@ export function peopleMethods(world: World): Methods {
         block_reason: "",
         generation: 0,
       };
+      sign(added, key);
       cluster.devices.push(added);
       const result: Json = {
         device_id: added.id,
@@ -243,11 +285,12 @@ export function peopleMethods(world: World): Methods {
       const ttl = req.optInt("ttl_sec") ?? 3600;
       const reset = req.optBool("reset") ?? false;
       if (ttl < 60) refuse("bad_request", `"ttl_sec" must be at least 60`);
-      const { device: found } = device(req);
+      const { device: found, key } = device(req);
       if (found.enrolled_at !== null && !reset) {
         refuse("device_enrolled", "the device is connected; an invite must reset it");
       }
       const invite = issueInvite(world, found, ttl, reset);
+      sign(found, key);
       world.save();
       return invite;
     },
@@ -261,8 +304,13 @@ export function peopleMethods(world: World): Methods {
 
     // The device's record and invites go; its access, wherever it is, then reads revoked.
     "device.revoke": (req) => {
-      const { cluster, device: found } = device(req);
+      const { cluster, device: found, key } = device(req);
       cluster.devices = cluster.devices.filter((d) => d !== found);
+      // Kept whole with who removed it, so that revoking that key can bring it back.
+      if (key !== undefined) {
+        cluster.removed ??= [];
+        cluster.removed.push({ by: key, kind: "device", record: found });
+      }
       cluster.invites = cluster.invites.filter((i) => i.device_id !== found.id);
       world.save();
       listChanged();

@@ -1,6 +1,6 @@
 import { type Json, refuse } from "../core/host_error";
 import type { TunnelSnapshot } from "../tunnel";
-import { emptyRouting, isDamaged, type StoredAccess } from "./data";
+import { emptyRouting, isDamaged, type StoredAccess, type StoredInvite } from "./data";
 import type { Methods } from "./methods";
 import { randomHex, type World } from "./world";
 
@@ -115,32 +115,35 @@ export function profileMethods(world: World): Methods {
       return state;
     },
 
+    // What an invite would do, before anything changes: expired ones are described, not refused.
+    "profile.inspect": (req) => {
+      const { cluster, invite, device } = inviteOf(world, req.text("link"));
+      const held = ownAccessTo(world, cluster.id, device.id);
+      return {
+        expires_at: invite.expires_at,
+        expired: expired(world, invite),
+        nodes: cluster.servers
+          .filter((s) => s.status === "active")
+          .map((s) => ({ address: s.address })),
+        access_id: held?.id ?? "",
+      };
+    },
+
     "profile.accept": (req) => {
-      const link = req.text("link").trim();
-      const token = /^lirra:\/\/i\/([0-9a-f]{32})$/.exec(link)?.[1];
-      if (token === undefined) refuse("invite_invalid", "this is not an invite link");
-      const found = world.shared.clusters
-        .map((cluster) => ({ cluster, invite: cluster.invites.find((i) => i.token === token) }))
-        .find((x) => x.invite !== undefined);
-      if (found?.invite === undefined)
-        refuse("invite_invalid", "the network does not know this invite");
-      const { cluster, invite } = found;
-      if (invite.used) refuse("invite_used", "this invite was used already");
-      if (Date.parse(invite.expires_at) < world.ports.now().getTime()) {
-        refuse("invite_expired", "this invite has expired");
+      const { cluster, invite, device } = inviteOf(world, req.text("link"));
+      if (expired(world, invite)) refuse("invite_expired", "this invite has expired");
+      const client = cluster.clients.find((c) => c.id === device.client_id);
+      if (client?.status === "revoked") refuse("client_revoked", "this person is turned off");
+      if (!cluster.servers.some((s) => s.status === "active")) {
+        refuse("no_servers", "no server of the network is working");
       }
-      const device = cluster.devices.find((x) => x.id === invite.device_id);
-      if (device === undefined) refuse("invite_invalid", "the invite's device was removed");
       if (world.tunnel.on) refuse("vpn_running", "turn the VPN off first");
       const d = world.device;
       invite.used = true;
       if (invite.reset) device.generation += 1;
       device.enrolled_at = world.now();
       device.invite_expires_at = null;
-      let a = d.accesses.find(
-        (x): x is StoredAccess =>
-          !isDamaged(x) && x.cluster_id === cluster.id && x.device_id === device.id,
-      );
+      let a = ownAccessTo(world, cluster.id, device.id);
       if (a === undefined) {
         a = {
           id: `a-${randomHex(4)}`,
@@ -163,4 +166,35 @@ export function profileMethods(world: World): Methods {
       return world.profileJson(a);
     },
   };
+}
+
+/**
+ * The invite a link names, with its network and device; refused when the link is none of the
+ * network's invites ("invite_invalid") or was used ("invite_used"). Messages never hold the link.
+ */
+function inviteOf(world: World, link: string) {
+  const token = /^lirra:\/\/i\/([0-9a-f]{32})$/.exec(link.trim())?.[1];
+  if (token === undefined) refuse("invite_invalid", "this is not an invite link");
+  const found = world.shared.clusters
+    .map((cluster) => ({ cluster, invite: cluster.invites.find((i) => i.token === token) }))
+    .find((x) => x.invite !== undefined);
+  if (found?.invite === undefined)
+    refuse("invite_invalid", "the network does not know this invite");
+  const { cluster, invite } = found;
+  if (invite.used) refuse("invite_used", "this invite was used already");
+  const device = cluster.devices.find((x) => x.id === invite.device_id);
+  if (device === undefined) refuse("invite_invalid", "the invite's device was removed");
+  return { cluster, invite, device };
+}
+
+function expired(world: World, invite: StoredInvite): boolean {
+  return Date.parse(invite.expires_at) <= world.ports.now().getTime();
+}
+
+/** This device's readable access that stands for `deviceId` of the network. */
+function ownAccessTo(world: World, clusterId: string, deviceId: string): StoredAccess | undefined {
+  return world.device.accesses.find(
+    (x): x is StoredAccess =>
+      !isDamaged(x) && x.cluster_id === clusterId && x.device_id === deviceId,
+  );
 }

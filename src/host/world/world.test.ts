@@ -291,7 +291,7 @@ describe("requests with missing or mistyped keys get bad_request", () => {
     ["cluster.rename", { name: "Семья Ивановых-Петровых" }],
     ["cluster.rename", { name: "   " }],
     ["client.add", {}],
-    ["device.add", { client: "p-anna" }],
+    ["device.add", { client: "c-1", invite: "yes" }],
     ["device.invite", { device: "d-router", ttl_sec: "1h" }],
     ["cluster.routing_set", { lists: [{ action: "direct", entries: [1] }] }],
   ])("as an administrator, %s %j", async (method, request) => {

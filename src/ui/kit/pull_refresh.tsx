@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, type TouchEvent, useLayoutEffect, useRef, useState } from "react";
 import { usePalette } from "./theme";
 
@@ -23,11 +24,14 @@ export function PullToRefresh({
   onRefresh,
   label,
   children,
+  sx,
 }: {
   onRefresh: () => Promise<unknown>;
   /** The spinner's accessible name ("Refresh"). */
   label: string;
   children?: ReactNode;
+  /** For the wrapper, such as a height where it fills a column. */
+  sx?: SxProps<Theme>;
 }) {
   const palette = usePalette();
   const [pulled, setPulled] = useState(0);
@@ -43,10 +47,10 @@ export function PullToRefresh({
 
   const onTouchStart = (event: TouchEvent<HTMLElement>) => {
     const touch = event.touches[0];
+    // From the touched element up: a list scrolled inside the wrapper counts too.
+    const from = event.target instanceof Element ? event.target : event.currentTarget;
     startY.current =
-      event.touches.length === 1 && touch !== undefined && atTop(event.currentTarget)
-        ? touch.clientY
-        : null;
+      event.touches.length === 1 && touch !== undefined && atTop(from) ? touch.clientY : null;
   };
   const onTouchMove = (event: TouchEvent<HTMLElement>) => {
     const touch = event.touches[0];
@@ -79,7 +83,7 @@ export function PullToRefresh({
         startY.current = null;
         setPulled(0);
       }}
-      sx={{ position: "relative" }}
+      sx={[{ position: "relative" }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {shown && (
         <Box

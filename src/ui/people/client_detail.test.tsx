@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { DeviceInfo, UsageRow } from "../../core/models";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { AppScope } from "../../state/app_scope";
 import { KitTestFrame } from "../../testing/kit_frame";
 import { type Rig, refuse, started } from "../../testing/scripted_app";
+import { pullDistance } from "../kit/pull_refresh";
 import { RouteViewsScope } from "../routes";
 import { screenFor } from "../screens";
 import { _deviceLine, _deviceMenu, _traffic, ClientDetailScreen } from "./client_detail";
@@ -263,5 +264,29 @@ describe("the person screen", () => {
     fireEvent.click(within(dialog).getByTestId("limits.cancel"));
     await waitFor(() => expect(screen.queryByTestId("limits.dialog")).toBeNull());
     expect(r.core.calls).toEqual([]);
+  });
+
+  test("pulling the list down loads it again, beside Refresh; a scrolled list only scrolls", async () => {
+    const r = await showMisha();
+    const card = screen.getByTestId("client.card");
+    const pull = (target: Element) => {
+      fireEvent.touchStart(target, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(target, { touches: [{ clientY: 100 + pullDistance + 10 }] });
+      fireEvent.touchEnd(target, { touches: [] });
+    };
+    // Scrolled down inside the list, the same gesture moves the list.
+    const scroller = card.closest("main > * > *") ?? card;
+    Object.defineProperty(scroller, "scrollTop", { value: 40, configurable: true });
+    r.reset();
+    pull(card);
+    expect(screen.queryByTestId("pull.refresh")).toBeNull();
+    Object.defineProperty(scroller, "scrollTop", { value: 0, configurable: true });
+    const held = r.core.hold("client.list");
+    pull(card);
+    expect(screen.getByTestId("pull.refresh")).toBeInTheDocument();
+    expect(screen.getByTestId("client.refresh")).toBeDisabled();
+    await act(async () => held.answer({ clients: [misha] }));
+    await waitFor(() => expect(screen.queryByTestId("pull.refresh")).toBeNull());
+    expect(r.core.methods()).toEqual(["client.list", "device.list", "usage.list"]);
   });
 });

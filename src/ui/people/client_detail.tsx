@@ -51,6 +51,7 @@ import { useLoading } from "../kit/loading";
 import { blockReasonText, clientStatusText } from "../kit/messages";
 import { RouteDialog, type RouteOptions, useRoute, useRouteContainer } from "../kit/navigator";
 import { PageBar } from "../kit/placeholder";
+import { PullToRefresh } from "../kit/pull_refresh";
 import { usePalette } from "../kit/theme";
 import { PolicyFields, PolicyValues, policyText, usageText } from "./clients";
 import { InviteResultScreen, NewDeviceScreen, StaticLinksScreen } from "./new_device";
@@ -527,19 +528,21 @@ export function ClientDetailScreen({
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        {loading.loaded((data) => (
-          <Box sx={{ height: "100%", overflowY: "auto", p: "16px" }}>
-            <Constrained maxWidth={720}>
-              <ClientBody
-                data={data}
-                onEditPolicy={run(() => editPolicy(data.client))}
-                onStatus={(action) => run(() => setStatus(action))()}
-                onDevice={(device, action) => run(() => deviceAction(device, action))()}
-                onAddDevice={run(() => addDevice(data.client))}
-              />
-            </Constrained>
-          </Box>
-        ))}
+        <PullToRefresh onRefresh={loading.reload} label={t.refresh} sx={{ height: "100%" }}>
+          {loading.loaded((data) => (
+            <Box sx={{ height: "100%", overflowY: "auto", p: "16px" }}>
+              <Constrained maxWidth={720}>
+                <ClientBody
+                  data={data}
+                  onEditPolicy={run(() => editPolicy(data.client))}
+                  onStatus={(action) => run(() => setStatus(action))()}
+                  onDevice={(device, action) => run(() => deviceAction(device, action))()}
+                  onAddDevice={run(() => addDevice(data.client))}
+                />
+              </Constrained>
+            </Box>
+          ))}
+        </PullToRefresh>
       </Box>
     </Box>
   );

@@ -7,9 +7,17 @@ import { AppScope } from "../../state/app_scope";
 import { KitTestFrame } from "../../testing/kit_frame";
 import { clusterJson, type Rig, refuse, started } from "../../testing/scripted_app";
 import { useViewContext, type ViewContext } from "../kit/helpers";
+import { pullDistance } from "../kit/pull_refresh";
 import { RouteViewsScope } from "../routes";
 import { screenFor } from "../screens";
-import { _avatarLetter, _emit, _num, AddClientScreen, PolicyValues } from "./clients";
+import {
+  _avatarLetter,
+  _emit,
+  _num,
+  AddClientScreen,
+  ClientsScreen,
+  PolicyValues,
+} from "./clients";
 
 const en = lookupAppLocalizations("en");
 
@@ -182,9 +190,11 @@ describe("the add-person form", () => {
       target: { value: `${new Date().getFullYear() + 1}-03-05` },
     });
     fireEvent.click(within(dialog).getByTestId("date.ok"));
-    await waitFor(() => expect(screen.queryByTestId("date.dialog")).toBeNull());
-    expect(screen.getByTestId("policy.until")).toHaveValue(
-      `Mar 5, ${new Date().getFullYear() + 1}`,
+    // The picked day arrives after the dialog's route has closed.
+    await waitFor(() =>
+      expect(screen.getByTestId("policy.until")).toHaveValue(
+        `Mar 5, ${new Date().getFullYear() + 1}`,
+      ),
     );
     fireEvent.click(screen.getByTestId("policy.dateClear"));
     expect(screen.getByTestId("policy.until")).toHaveValue("No end date");
@@ -250,5 +260,38 @@ describe("the add-person form", () => {
     expect(await closed).toMatchObject({ id: "p-1" });
     expect(await screen.findByTestId("app.message")).toHaveTextContent("The action did not work.");
     expect(r.core.requests("client.add")).toHaveLength(1);
+  });
+});
+
+describe("the People tab", () => {
+  test("pulling the list down loads it again, as Refresh does", async () => {
+    const r = await started((core) =>
+      core.on("cluster.state", clusterJson()).on("client.list", { clients: [added] }),
+    );
+    render(
+      <AppScope controller={r.controller}>
+        <RouteViewsScope views={screenFor}>
+          <KitTestFrame l={en}>
+            <ClientsScreen />
+          </KitTestFrame>
+        </RouteViewsScope>
+      </AppScope>,
+    );
+    const list = await screen.findByTestId("clients.list");
+    r.reset();
+    const held = r.core.hold("client.list");
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 100 + pullDistance + 10 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(screen.getByTestId("pull.refresh")).toBeInTheDocument();
+    expect(screen.getByTestId("clients.refresh")).toBeDisabled();
+    await act(async () => held.answer({ clients: [added, { ...added, id: "p-2", name: "Dad" }] }));
+    await waitFor(() => expect(screen.queryByTestId("pull.refresh")).toBeNull());
+    expect(
+      within(list)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toHaveLength(2);
+    expect(r.core.methods()).toEqual(["client.list"]);
   });
 });

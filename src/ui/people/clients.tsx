@@ -46,6 +46,7 @@ import { useLoading } from "../kit/loading";
 import { clientStatusText } from "../kit/messages";
 import { useRoute } from "../kit/navigator";
 import { PageBar } from "../kit/placeholder";
+import { PullToRefresh } from "../kit/pull_refresh";
 import { usePalette } from "../kit/theme";
 import { openRoute } from "../routes";
 
@@ -561,36 +562,38 @@ export function ClientsScreen() {
           </Inset>
         )}
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          {loading.loaded((clients) =>
-            clients.length === 0 ? (
-              <EmptyState
-                icon={<PeopleOutlined />}
-                title={t.nobodyTitle}
-                text={t.nobodyText}
-                action={
-                  <Button
-                    variant="contained"
-                    startIcon={<PersonAddOutlined />}
-                    data-testid="clients.addFirst"
-                    onClick={run(add)}
-                  >
-                    {t.addPerson}
-                  </Button>
-                }
-              />
-            ) : (
-              <Box
-                data-testid="clients.list"
-                sx={{ height: "100%", overflowY: "auto", px: "16px", pt: "8px", pb: "96px" }}
-              >
-                {clients.map((client) => (
-                  <Constrained key={client.id} maxWidth={720}>
-                    <ClientTile client={client} onTap={run(() => open(client.id, client.name))} />
-                  </Constrained>
-                ))}
-              </Box>
-            ),
-          )}
+          <PullToRefresh onRefresh={loading.reload} label={t.refresh} sx={{ height: "100%" }}>
+            {loading.loaded((clients) =>
+              clients.length === 0 ? (
+                <EmptyState
+                  icon={<PeopleOutlined />}
+                  title={t.nobodyTitle}
+                  text={t.nobodyText}
+                  action={
+                    <Button
+                      variant="contained"
+                      startIcon={<PersonAddOutlined />}
+                      data-testid="clients.addFirst"
+                      onClick={run(add)}
+                    >
+                      {t.addPerson}
+                    </Button>
+                  }
+                />
+              ) : (
+                <Box
+                  data-testid="clients.list"
+                  sx={{ height: "100%", overflowY: "auto", px: "16px", pt: "8px", pb: "96px" }}
+                >
+                  {clients.map((client) => (
+                    <Constrained key={client.id} maxWidth={720}>
+                      <ClientTile client={client} onTap={run(() => open(client.id, client.name))} />
+                    </Constrained>
+                  ))}
+                </Box>
+              ),
+            )}
+          </PullToRefresh>
         </Box>
       </Box>
       {hasPeople && (

@@ -200,7 +200,9 @@ describe("Root", () => {
     expect(topScreen()).toBeUndefined();
     act(() => open());
     await waitFor(() => expect(topScreen()).toBe("AcceptInviteScreen"));
-    expect(screen.getByText("link: lirra://i/tok")).toBeInTheDocument();
+    await waitFor(() =>
+      expect(r.core.requests("profile.inspect")).toEqual([{ link: "lirra://i/tok" }]),
+    );
     // Later notifications find no link left to open.
     act(() => controller.notifyListeners());
     await flush();
@@ -215,7 +217,7 @@ describe("Root", () => {
     show(r);
     await waitFor(() => expect(topScreen()).toBe("AcceptInviteScreen"));
     const held = r.core.hold("profile.accept");
-    fireEvent.click(screen.getByTestId("invite.accept"));
+    fireEvent.click(await screen.findByTestId("invite.accept"));
     await flush();
     r.platform.link = "lirra://a/admin";
     act(() => r.platform.linkOut.add());
@@ -255,10 +257,12 @@ describe("Root", () => {
         </AppScope>,
       );
       await waitFor(() => expect(topScreen()).toBe("AcceptInviteScreen"));
-      fireEvent.click(screen.getByTestId("invite.accept"));
+      // Looked at without a press, and explained.
       expect(await screen.findByText(hint)).toBeInTheDocument();
       await flush();
-      expect(r.core.requests("profile.accept")).toEqual([]);
+      expect(
+        r.core.methods().filter((m) => m.startsWith("profile.") && m !== "profile.state"),
+      ).toEqual([]);
       expect(topScreen()).toBe("AcceptInviteScreen");
     },
   );

@@ -111,7 +111,7 @@ describe("WelcomeScreen", () => {
       );
     }
     expect(opened).toEqual([
-      "AcceptInviteScreen link: none",
+      "AcceptInviteScreen",
       "RecoverScreen",
       "AdminJoinScreen link: none newJoin: false",
       "SettingsScreen",
