@@ -68,8 +68,9 @@ test("the office's grant in another tab ends the join wait of this one", async (
       phone.evaluate(() => window.lirraHost?.calls().some((c) => c.method === "admin.join_wait")),
     )
     .toBe(true);
-  const state = await call(phone, "cluster.state");
-  const request = (state.result?.join as Json).request;
+  const { result } = await call(phone, "cluster.state");
+  const request = (result?.join as Json | undefined)?.request;
+  expect(request).toMatch(/^lirra:\/\/r\//);
 
   const office = await context.newPage();
   await open(office, "device=office");

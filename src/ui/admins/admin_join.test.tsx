@@ -58,7 +58,8 @@ describe("JoinPendingCard", () => {
     await waitFor(() => expect(card).toHaveTextContent(errorText(ru, r.controller.joinError)));
     expect(r.controller.joinError?.wireCode).toBe("timeout");
     fireEvent.click(within(card).getByRole("button"));
-    const screenShown = await screen.findByTestId("placeholder.AdminJoinScreen");
-    expect(within(screenShown).getByText("newJoin: false")).toBeInTheDocument();
+    // The wait itself, not the link input: the card opens the screen without a new join.
+    expect(await screen.findByTestId("join.retry")).toBeInTheDocument();
+    expect(screen.queryByTestId("join.link")).toBeNull();
   });
 });
