@@ -11,7 +11,6 @@ import { KitTestFrame } from "../../testing/kit_frame";
 import {
   flush,
   type Reply,
-  type Rig,
   refuse,
   type ScriptedCore,
   started,
