@@ -8,13 +8,7 @@ import { adminRequestExpired, adminRequestValid } from "../../fixtures/admins";
 import { type AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations";
 import { AppScope } from "../../state/app_scope";
 import { KitTestFrame } from "../../testing/kit_frame";
-import {
-  flush,
-  type Reply,
-  refuse,
-  type ScriptedCore,
-  started,
-} from "../../testing/scripted_app";
+import { flush, type Reply, refuse, type ScriptedCore, started } from "../../testing/scripted_app";
 import { formatDateTime } from "../kit/format";
 import { errorText } from "../kit/messages";
 import { rootNavigatorKey } from "../kit/navigator";
