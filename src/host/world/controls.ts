@@ -23,6 +23,11 @@ export interface WorldControls {
   setServerUp(serverId: string, up: boolean): boolean;
   /** The administrator pauses, turns off or restores the person of the active access. */
   setAccessStatus(status: "active" | "paused" | "revoked"): boolean;
+  /**
+   * Lowers the most site rules ("My sites") and selected apps that the core keeps; one left out
+   * goes back to the core's own. Beyond them the core refuses with "limit_exceeded".
+   */
+  setRoutingLimits(limits: { rules?: number; packages?: number }): boolean;
 }
 
 export function worldControls(world: World): WorldControls {
@@ -103,6 +108,24 @@ export function worldControls(world: World): WorldControls {
       world.save();
       world.emit("profile.changed", { id: a.id, state: world.profileJson(a) });
       world.tunnel.reroute();
+      return true;
+    },
+
+    setRoutingLimits: (limits) => {
+      const { rules, packages } = limits ?? {};
+      for (const max of [rules, packages]) {
+        if (max !== undefined && (!Number.isInteger(max) || max < 0)) {
+          throw new TypeError("a limit is a whole number, 0 or more");
+        }
+      }
+      world.reload();
+      try {
+        world.device.routing_limits = { rules, packages };
+      } catch {
+        // This device's data cannot be read: nothing keeps the limits.
+        return false;
+      }
+      world.save();
       return true;
     },
   };

@@ -1,5 +1,6 @@
 import type { Json } from "../core/host_error";
 import type { SimulatedCore } from "../core/simulated_core";
+import { phoneAppsKey } from "../phone/apps";
 import { SimulatedTunnel } from "../tunnel";
 import { type WorldControls, worldControls } from "./controls";
 import type { LongMethods, Methods } from "./methods";
@@ -93,9 +94,10 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
 
   for (const name of scenarioNames) {
     core.registerScenario(name, (target) => {
-      const { device, shared } = seed(name, new Date());
+      const { device, shared, phone } = seed(name, new Date());
       target.store.write(DEVICE_KEY, device);
       target.world.write(SHARED_KEY, shared);
+      if (phone !== undefined) target.store.write(phoneAppsKey, phone);
       world.reload();
     });
   }
