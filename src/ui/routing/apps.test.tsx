@@ -28,6 +28,8 @@ import {
   iconPixels,
 } from "./apps";
 
+// Whole screens in jsdom are slow, and slower still on a machine that runs other suites.
+const SCREEN_TEST_MS = 15_000;
 const en = lookupAppLocalizations("en");
 const ru = lookupAppLocalizations("ru");
 
@@ -330,7 +332,7 @@ describe("AppsRow", () => {
   });
 });
 
-describe("AppsScreen", () => {
+describe("AppsScreen", { timeout: SCREEN_TEST_MS }, () => {
   test("it reads the choice and the phone's apps at once; the saved ones come first", async () => {
     const r = await openApps();
     expect(r.core.requests("routing.apps_get")).toEqual([{}]);

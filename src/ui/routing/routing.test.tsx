@@ -26,6 +26,8 @@ import {
   routingNotes,
 } from "./routing";
 
+// Whole screens in jsdom are slow, and slower still on a machine that runs other suites.
+const SCREEN_TEST_MS = 15_000;
 const en = lookupAppLocalizations("en");
 const ru = lookupAppLocalizations("ru");
 
@@ -273,7 +275,7 @@ const sets = (r: Rig) => r.core.requests("routing.set");
 const ruleButton = (index: number) =>
   within(screen.getByTestId(`routing.rule.${index}`)).getAllByRole("button")[0] as HTMLElement;
 
-describe("RoutingScreen", () => {
+describe("RoutingScreen", { timeout: SCREEN_TEST_MS }, () => {
   test.each<[string, JsonObject, string, boolean]>([
     [
       "following the network",

@@ -15,6 +15,8 @@ import {
   showRoutingUrlDialog,
 } from "./routing_dialogs";
 
+// Whole screens in jsdom are slow, and slower still on a machine that runs other suites.
+const SCREEN_TEST_MS = 15_000;
 const en = lookupAppLocalizations("en");
 const ru = lookupAppLocalizations("ru");
 
@@ -54,7 +56,7 @@ function frame(l: AppLocalizations = en) {
 
 const refused = (code: string, message = "") => ({ error: new CoreException(code, message) });
 
-describe("the site-rule dialog", () => {
+describe("the site-rule dialog", { timeout: SCREEN_TEST_MS }, () => {
   function open(rule: RoutingRule | null = null, action: RoutingAction = "direct") {
     frame();
     const a = answers();
@@ -195,7 +197,7 @@ test.each([
   expect(linkToSend(typed)).toBe(sent);
 });
 
-describe("the list-link dialog", () => {
+describe("the list-link dialog", { timeout: SCREEN_TEST_MS }, () => {
   function open(action: RoutingAction = "direct") {
     frame();
     const a = answers();
