@@ -103,9 +103,9 @@ export function phoneAppsFrom(stored: unknown): readonly PhoneApp[] {
   if (typeof stored !== "object" || stored === null) return installedApps;
   const { seed, count } = stored as Partial<ManyApps>;
   if (!Number.isInteger(seed) || !Number.isInteger(count) || (count ?? 0) < 0) return installedApps;
-  const spec = { seed: seed ?? 0, count: count ?? 0 };
-  const text = JSON.stringify(spec);
-  if (made?.text !== text) made = { text, apps: manyApps(spec) };
+  const wanted = { seed: seed ?? 0, count: count ?? 0 };
+  const text = JSON.stringify(wanted);
+  if (made?.text !== text) made = { text, apps: manyApps(wanted) };
   return made.apps;
 }
 
