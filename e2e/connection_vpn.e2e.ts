@@ -178,8 +178,13 @@ test.describe("a member's phone", () => {
       "What goes through the VPN: Everything except selected; apps: all but selected (2)",
     );
     await routing.click();
-    await expect(top(page).getByTestId("placeholder.RoutingScreen")).toBeVisible();
-    await expect(top(page).getByTestId("placeholder.RoutingScreen.id")).toHaveText("id: ");
+    await expect(top(page).locator("[data-screen='RoutingScreen']")).toBeVisible();
+    // The access in use: no id is named.
+    await expect(top(page).getByTestId("routing.mode.network")).toBeVisible();
+    const reads = await page.evaluate(() =>
+      (window.lirraHost?.calls() ?? []).filter((c) => c.method === "routing.get"),
+    );
+    expect(reads.every((c) => !Object.hasOwn(c.request as object, "id"))).toBe(true);
     await top(page).getByTestId("app.back").click();
     const access = page.getByTestId("connection.network");
     await expect(access).toHaveText("Through “Ivanov family”Change");

@@ -62,10 +62,7 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
     "page AdminGrantScreen request: lirra://r/req",
   ],
   admins: [{ name: "admins" }, "page AdminsScreen"],
-  routing: [
-    { name: "routing", id: "a-2", networkName: "Home" },
-    "page RoutingScreen id: a-2 networkName: Home",
-  ],
+  routing: [{ name: "routing", id: "a-2", networkName: "Home" }, "page RoutingScreen"],
   networkRules: [{ name: "networkRules" }, "page NetworkRulesScreen"],
 };
 

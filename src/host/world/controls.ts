@@ -29,6 +29,11 @@ export interface WorldControls {
    * active server by default); its person's month counts it too.
    */
   addUsage(deviceId: string, up: number, down: number, node?: string): boolean;
+  /**
+   * Lowers the most site rules ("My sites") and selected apps that the core keeps; one left out
+   * goes back to the core's own. Beyond them the core refuses with "limit_exceeded".
+   */
+  setRoutingLimits(limits: { rules?: number; packages?: number }): boolean;
 }
 
 export function worldControls(world: World): WorldControls {
@@ -113,5 +118,22 @@ export function worldControls(world: World): WorldControls {
     },
 
     addUsage: (deviceId, up, down, node) => addUsage(world, deviceId, up, down, node),
+    setRoutingLimits: (limits) => {
+      const { rules, packages } = limits ?? {};
+      for (const max of [rules, packages]) {
+        if (max !== undefined && (!Number.isInteger(max) || max < 0)) {
+          throw new TypeError("a limit is a whole number, 0 or more");
+        }
+      }
+      world.reload();
+      try {
+        world.device.routing_limits = { rules, packages };
+      } catch {
+        // This device's data cannot be read: nothing keeps the limits.
+        return false;
+      }
+      world.save();
+      return true;
+    },
   };
 }

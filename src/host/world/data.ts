@@ -237,6 +237,8 @@ export interface DeviceData {
   active_network: string;
   /** Per-app routing holds for every access of the device. */
   apps: StoredApps | Damaged;
+  /** Lower maxima of the site rules and selected apps than the core's own, set by a test. */
+  routing_limits?: { rules?: number; packages?: number };
   /** Events the core sends once, after the next "open" (what happened while the app was closed). */
   start_events?: { type: string; data: { [key: string]: unknown } }[];
 }

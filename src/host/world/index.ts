@@ -1,6 +1,7 @@
 import type { Json } from "../core/host_error";
 import type { SimulatedCore } from "../core/simulated_core";
 import { defaultDevice } from "../core/store";
+import { phoneAppsKey } from "../phone/apps";
 import { SimulatedTunnel } from "../tunnel";
 import { adminGate, adminMethods } from "./admin_methods";
 import { type WorldControls, worldControls } from "./controls";
@@ -116,7 +117,7 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
 
   for (const name of scenarioNames) {
     core.registerScenario(name, (target) => {
-      const { device, shared, others = {} } = seed(name, new Date());
+      const { device, shared, others = {}, phone } = seed(name, new Date());
       // A tab that plays one of the scenario's other devices gets that device's data, and the
       // scenario's own device is then the default one.
       const own = others[target.device];
@@ -126,6 +127,7 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
         if (other !== target.device) target.storeOf(other).write(DEVICE_KEY, data);
       }
       target.world.write(SHARED_KEY, shared);
+      if (phone !== undefined) target.store.write(phoneAppsKey, phone);
       world.reload();
     });
   }

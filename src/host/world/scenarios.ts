@@ -6,10 +6,12 @@ import { clientList, deviceList, usageList } from "../../fixtures/people";
 import { CLUSTER_ID, memberProfile, OTHER_CLUSTER_ID } from "../../fixtures/profile";
 import { deviceRouting } from "../../fixtures/routing";
 import { serverList } from "../../fixtures/servers";
+import { type ManyApps, seededRandom } from "../phone/apps";
 import {
   type DeviceData,
   emptyDevice,
   emptyRouting,
+  isDamaged,
   type Role,
   type SharedData,
   type StoredAccess,
@@ -29,6 +31,8 @@ export interface Scenario {
   shared: SharedData;
   /** The own data of further devices of the browser profile, by device name. */
   others?: Readonly<Record<string, DeviceData>>;
+  /** A phone full of apps, made from a seed (by default the phone has its usual few). */
+  phone?: ManyApps;
 }
 
 export const scenarioNames = [
@@ -40,6 +44,7 @@ export const scenarioNames = [
   "accesses",
   "no-servers",
   "orphaned",
+  "large",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -533,23 +538,93 @@ function administratorDevice(key: string, role: Role): DeviceData {
   };
 }
 
+function memberScenario(now: Date): Scenario {
+  return {
+    shared: { clusters: [memberCluster(now)] },
+    device: {
+      ...emptyDevice(),
+      accesses: [memberAccess(now)],
+      active_access: ids.memberAccess,
+      apps: { mode: appsExclude.mode, packages: [...appsExclude.packages] },
+      // The core checked the access with the network as it came up.
+      start_events: [{ type: "profile.changed", data: { id: ids.memberAccess } }],
+    },
+  };
+}
+
+const siteWords = [
+  "news",
+  "shop",
+  "mail",
+  "photo",
+  "cloud",
+  "video",
+  "music",
+  "games",
+  "bank",
+  "maps",
+  "travel",
+  "books",
+  "sport",
+  "food",
+  "health",
+  "kids",
+];
+const siteEnds = ["com", "org", "net", "ru", "de", "io", "info", "рф"];
+
+/** `count` own sites of many kinds (names, addresses, networks), the same for the same seed. */
+export function manySites(seed: number, count: number): { entry: string; action: string }[] {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const octet = () => Math.floor(random() * 256);
+  const sites: { entry: string; action: string }[] = [];
+  for (let n = 1; n <= count; n++) {
+    const kind = random();
+    const entry =
+      kind < 0.9
+        ? `${pick(siteWords)}${n}.${pick(siteEnds)}`
+        : kind < 0.97
+          ? `${octet()}.${octet()}.${octet()}.0/24`
+          : `2001:db8:${n.toString(16)}::/48`;
+    sites.push({ entry, action: random() < 0.5 ? "direct" : "proxy" });
+  }
+  return sites;
+}
+
+/** The seed of the "large" scenario's made-up data. */
+const LARGE_SEED = 26;
+
+/**
+ * The member's phone at its largest: 20,000 own sites on its access and 5,000 installed apps.
+ * Made from a seed on every seeding, never kept as a file.
+ */
+function largeScenario(now: Date): Scenario {
+  const member = memberScenario(now);
+  const accesses = member.device.accesses.map((a) =>
+    isDamaged(a) || isDamaged(a.routing)
+      ? a
+      : {
+          ...a,
+          routing: {
+            ...a.routing,
+            rules: [...a.routing.rules, ...manySites(LARGE_SEED, 20_000 - a.routing.rules.length)],
+          },
+        },
+  );
+  return {
+    ...member,
+    device: { ...member.device, accesses },
+    phone: { seed: LARGE_SEED, count: 5_000 },
+  };
+}
+
 export function seed(name: ScenarioName, now: Date): Scenario {
   switch (name) {
     case "fresh":
       return { device: emptyDevice(), shared: { clusters: [] } };
 
     case "member":
-      return {
-        shared: { clusters: [memberCluster(now)] },
-        device: {
-          ...emptyDevice(),
-          accesses: [memberAccess(now)],
-          active_access: ids.memberAccess,
-          apps: { mode: appsExclude.mode, packages: [...appsExclude.packages] },
-          // The core checked the access with the network as it came up.
-          start_events: [{ type: "profile.changed", data: { id: ids.memberAccess } }],
-        },
-      };
+      return memberScenario(now);
 
     case "admin":
       return {
@@ -656,6 +731,9 @@ export function seed(name: ScenarioName, now: Date): Scenario {
 
     case "accesses":
       return accessesScenario(now);
+
+    case "large":
+      return largeScenario(now);
 
     default:
       return assertNever(name);

@@ -9,7 +9,8 @@ import { SimulatedCore } from "../core/simulated_core";
 import { HostMessenger } from "../messenger";
 import { SimulatedTunnel } from "../tunnel";
 import { installWorld } from ".";
-import { ids, type ScenarioName } from "./scenarios";
+import { validEntry } from "./routing_methods";
+import { ids, manySites, type ScenarioName } from "./scenarios";
 
 type Json = Record<string, unknown>;
 
@@ -62,6 +63,7 @@ function boot(scenario: ScenarioName, options: { keepStorage?: boolean } = {}) {
 }
 
 const list = (value: unknown): Json[] => value as Json[];
+const rulesOf = (entries: string[]) => entries.map((entry) => ({ entry, action: "direct" }));
 
 describe("each scenario answers the start-up calls consistently", () => {
   test("fresh: nothing set up, no access", async () => {
@@ -595,6 +597,114 @@ describe("the managed network", () => {
 });
 
 describe("routing", () => {
+  test.each([
+    "example.org",
+    "Example.org",
+    "пример.рф",
+    "xn--e1afmkfd.xn--p1ai",
+    "domain:example.org",
+    "full:www.example.org",
+    "keyword:bank",
+    "regexp:^ya\\.",
+    "192.0.2.10",
+    "10.0.0.0/8",
+    "0.0.0.0/0",
+    "2001:db8::/32",
+    "::1",
+    "2001:db8::7",
+  ])("the site %j is kept as sent", async (entry) => {
+    const { call } = boot("member");
+    const info = await call("routing.set", { rules: [{ entry, action: "direct" }] });
+    expect((info.device as Json).rules).toEqual([{ entry, action: "direct" }]);
+  });
+
+  test.each([
+    "not a site",
+    "example..com",
+    "example",
+    "-example.org",
+    "example.123",
+    "300.1.1.1",
+    "10.0.0.0/33",
+    "10.0.0.0/8/8",
+    "2001:db8::/129",
+    "2001:db8:::1",
+    "http://example.com/",
+    "domain:",
+    "keyword:",
+    "regexp:(",
+    " example.org",
+    "",
+  ])("the site %j is refused, by name", async (entry) => {
+    const { client } = boot("member");
+    const error = await client
+      .call("routing.set", { rules: [{ entry, action: "proxy" }] })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CoreException);
+    expect(error).toMatchObject({
+      wireCode: "bad_request",
+      message: `not a site or address: ${entry}`,
+    });
+  });
+
+  test("lowered limits of sites and apps refuse with the limit; left out, they are the core's own", async () => {
+    const { client, call, controls } = boot("member");
+    expect(controls.setRoutingLimits({ rules: 2, packages: 1 })).toBe(true);
+    const three = rulesOf(["a.example", "b.example", "c.example"]);
+    const overRules = await client.call("routing.set", { rules: three }).catch((e: unknown) => e);
+    expect(overRules).toMatchObject({
+      wireCode: "limit_exceeded",
+      limit: { what: "rules", value: 3, max: 2 },
+    });
+    await call("routing.set", { rules: three.slice(0, 2) });
+    const overApps = await client
+      .call("routing.apps_set", { mode: "exclude", packages: ["a", "b", "a"] })
+      .catch((e: unknown) => e);
+    expect(overApps).toMatchObject({
+      wireCode: "limit_exceeded",
+      limit: { what: "packages", value: 2, max: 1 },
+    });
+    // Kept in the stored data, so a reload keeps them.
+    const again = boot("member", { keepStorage: true });
+    expect(await again.refusal("routing.set", { rules: three })).toBe("limit_exceeded");
+    again.controls.setRoutingLimits({});
+    expect(await again.refusal("routing.set", { rules: three })).toBe("answered");
+    expect(() => controls.setRoutingLimits({ rules: -1 })).toThrow(TypeError);
+  });
+
+  test("a new choice of apps while the VPN runs restarts it: starting, then running", async () => {
+    const { call, seen, events } = boot("member");
+    await call("vpn.start", { mode: "proxy" });
+    await seen("vpn.state", (d) => d.state === "running");
+    events.splice(0);
+    await call("routing.apps_set", { mode: "exclude", packages: ["org.bank"] });
+    await seen("vpn.state", (d) => d.state === "running");
+    expect(events.filter((e) => e.type === "vpn.state").map((e) => e.data.state)).toEqual([
+      "starting",
+      "running",
+    ]);
+    // With the VPN off nothing starts.
+    await call("vpn.stop");
+    events.splice(0);
+    await call("routing.apps_set", { mode: "all", packages: [] });
+    await seen("routing.apps_changed");
+    expect(events.some((e) => e.type === "vpn.state")).toBe(false);
+  });
+
+  test("large: the member's access with 20,000 own sites, the same on every seeding, all of them valid", async () => {
+    const { call, core } = boot("large");
+    const rules = ((await call("routing.get")).device as Json).rules as Json[];
+    expect(rules).toHaveLength(20_000);
+    expect(rules.slice(0, 2)).toEqual(
+      (deviceRouting.device.rules as unknown as Json[]).slice(0, 2),
+    );
+    expect(core.store.read("phone.installedApps")).toEqual({ seed: 26, count: 5_000 });
+    expect(manySites(26, 50)).toEqual(manySites(26, 50));
+    expect(manySites(26, 3000).filter((r) => !validEntry(r.entry))).toEqual([]);
+    const again = boot("large");
+    expect(((await again.call("routing.get")).device as Json).rules).toEqual(rules);
+  });
+
   test("routing.set stores, answers the new routing and sends routing.changed", async () => {
     const { call, seen } = boot("member");
     const info = await call("routing.set", {
