@@ -399,7 +399,7 @@ export function HomeShell() {
               position: "absolute",
               inset: 0,
               overflowY: "auto",
-              visibility: on ? "visible" : "hidden",
+              visibility: on ? "inherit" : "hidden",
             }}
           >
             <RouteScreen route={tabRoute(tab)} />
