@@ -212,15 +212,18 @@ describe("the Network tab", () => {
     ],
     ["a takeover", { state: "takeover" }, { initialized: false }, "TakeoverScreen", []],
     ["a new network", { state: "ready", setup_unfinished: true }, empty, "AddServerScreen", []],
-  ])("“Continue” of %s opens the screen that finishes it", async (_case, active, state, screenName, params) => {
-    show(await device(active, state));
-    fireEvent.click(screen.getByTestId("network.continue"));
-    const pages = document.querySelectorAll('[data-route="page"]');
-    const top = pages[pages.length - 1];
-    expect(top?.querySelector("[data-screen]")?.getAttribute("data-screen")).toBe(screenName);
-    const shownParams = [...(top?.querySelectorAll('[data-testid^="placeholder."]') ?? [])]
-      .filter((e) => /^placeholder\.[^.]+\./.test(e.getAttribute("data-testid") ?? ""))
-      .map((e) => e.textContent);
-    expect(shownParams).toEqual(params);
-  });
+  ])(
+    "“Continue” of %s opens the screen that finishes it",
+    async (_case, active, state, screenName, params) => {
+      show(await device(active, state));
+      fireEvent.click(screen.getByTestId("network.continue"));
+      const pages = document.querySelectorAll('[data-route="page"]');
+      const top = pages[pages.length - 1];
+      expect(top?.querySelector("[data-screen]")?.getAttribute("data-screen")).toBe(screenName);
+      const shownParams = [...(top?.querySelectorAll('[data-testid^="placeholder."]') ?? [])]
+        .filter((e) => /^placeholder\.[^.]+\./.test(e.getAttribute("data-testid") ?? ""))
+        .map((e) => e.textContent);
+      expect(shownParams).toEqual(params);
+    },
+  );
 });
