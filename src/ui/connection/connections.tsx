@@ -657,11 +657,11 @@ function NetworkTile({ row, several, facts, actions }: NetworkTileProps) {
       ) : (
         <Box
           sx={(theme) => ({
-            ...rowSx,
             display: "flex",
             width: "100%",
             px: 2,
             py: 1,
+            ...rowSx,
             borderRadius: "20px",
             ...(inUse
               ? {
