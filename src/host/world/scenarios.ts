@@ -34,8 +34,8 @@ export const scenarioNames = [
   "admin",
   "joining",
   "damaged",
-  "accesses",
   "networks",
+  "accesses",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -52,7 +52,6 @@ export const ids = {
   officeAccess: "a-2",
   pausedAccess: "a-3",
   damagedAccess: "a-4",
-  pausedCluster: "0d4e7f21b8a93c65e2f10a7b4c9d8e36",
   officeNetwork: "n-3",
   recoveringNetwork: "n-4",
   takeoverNetwork: "n-5",
@@ -61,6 +60,7 @@ export const ids = {
   dachaCluster: "7e03b9d4a1c85f62e9b0d47a3c1f8e25",
   bookClubCluster: "a2f6c0e8d3b147598e2a6f0c4d9b1e73",
   summerHouseCluster: "b71e09c4d2a8f3650e1c7b4a9d2f8e03",
+  pausedCluster: "0d4e7f21b8a93c65e2f10a7b4c9d8e36",
 } as const;
 
 type Wire = { readonly [key: string]: unknown };

@@ -399,6 +399,7 @@ export function HomeShell() {
               position: "absolute",
               inset: 0,
               overflowY: "auto",
+              // Inherited when shown: a page pushed over the shell hides the selected tab too.
               visibility: on ? "inherit" : "hidden",
             }}
           >
