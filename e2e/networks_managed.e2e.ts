@@ -50,7 +50,10 @@ async function choose(page: Page, menu: string, entry: string): Promise<void> {
   await top(page).getByTestId(entry).click();
 }
 
-/** The screen on top shows `name` with these parameters (those its placeholder lists). */
+/**
+ * The screen on top shows `name`, with these parameters where it is still a placeholder that
+ * lists them (the unit tests check the parameters of every route opened).
+ */
 async function expectOnTop(page: Page, name: string, params: string[] = []): Promise<void> {
   await expect(top(page).locator(`[data-screen="${name}"]`)).toBeVisible();
   for (const param of params) {
@@ -215,7 +218,7 @@ test.describe("the Networks screen", () => {
     await openApp(page, "networks");
     await openNetworks(page);
     const cases: [string, string, string[]][] = [
-      ["n-4", "RecoverScreen", ["addNetwork: false"]],
+      ["n-4", "RecoverScreen", []],
       ["n-6", "AddServerScreen", []],
       ["n-2", "AdminJoinScreen", ["link: none", "newJoin: false"]],
     ];
@@ -235,16 +238,14 @@ test.describe("the Networks screen", () => {
     );
   });
 
-  test("the buttons open their pages; restoring adds a network beside this one", async ({
-    page,
-  }) => {
+  test("the buttons open their pages", async ({ page }) => {
     await openApp(page, "networks");
     await openNetworks(page);
     const cases: [string, string, string[]][] = [
       ["connections.add", "AcceptInviteScreen", ["link: none"]],
       ["networks.create", "CreateClusterScreen", []],
       ["networks.join", "AdminJoinScreen", ["link: none", "newJoin: true"]],
-      ["networks.recover", "RecoverScreen", ["addNetwork: true"]],
+      ["networks.recover", "RecoverScreen", []],
     ];
     for (const [key, name, params] of cases) {
       await top(page).getByTestId(key).click();
@@ -357,7 +358,7 @@ test.describe("the network sheet and the Network tab", () => {
     await expect(buttons(page)).toHaveText(["Continue", "Other networks"]);
     await shot(page, "network-tab-damaged");
     await page.getByTestId("network.continue").click();
-    await expectOnTop(page, "RecoverScreen", ["addNetwork: false"]);
+    await expectOnTop(page, "RecoverScreen");
     await top(page).getByTestId("app.back").click();
 
     // A restore that left servers behind can still be managed: People and Servers come back.

@@ -18,7 +18,7 @@ import {
   started,
 } from "../../testing/scripted_app";
 import { useViewContext, type ViewContext } from "../kit/helpers";
-import { RouteViewsScope } from "../routes";
+import { type Route, type RouteViews, RouteViewsScope } from "../routes";
 import { screenFor } from "../screens";
 import {
   _menu,
@@ -496,10 +496,18 @@ async function networksDevice(
   return r;
 }
 
+/** The routes opened, as the screens asked for them. */
+const opened: Route[] = [];
+const views: RouteViews = (route, from) => {
+  opened.push(route);
+  return screenFor(route, from);
+};
+
 function showScreen(r: Rig, strict = false) {
+  opened.length = 0;
   const screenView = (
     <AppScope controller={r.controller}>
-      <RouteViewsScope views={screenFor}>
+      <RouteViewsScope views={views}>
         <KitTestFrame>
           <ConnectionsScreen />
         </KitTestFrame>
@@ -718,18 +726,18 @@ describe("the Networks screen", () => {
     ]);
   });
 
-  test.each<[string, string, string]>([
-    ["connections.add", "AcceptInviteScreen", "link: none"],
-    ["networks.create", "CreateClusterScreen", "newNetwork: true"],
-    ["networks.join", "AdminJoinScreen", "link: nonenewJoin: true"],
-    ["networks.recover", "RecoverScreen", "addNetwork: true"],
-  ])("%s opens %s", async (key, screenName, params) => {
+  test.each<[string, Route]>([
+    ["connections.add", { name: "acceptInvite" }],
+    ["networks.create", { name: "createCluster", newNetwork: true }],
+    ["networks.join", { name: "adminJoin", newJoin: true }],
+    ["networks.recover", { name: "recover", addNetwork: true }],
+  ])("%s opens its page", async (key, route) => {
+    // The active network is set up, so a restored one is added beside it.
     const r = await networksDevice(accessesJson(), [ready("n-1", { active: true })]);
     showScreen(r);
     fireEvent.click(screen.getByTestId(key));
-    expect(topScreen()).toBe(screenName);
-    const pages = document.querySelectorAll('[data-route="page"]');
-    expect(pages[pages.length - 1]?.querySelector("[data-screen]")?.textContent).toContain(params);
+    expect(opened).toEqual([route]);
+    expect(document.querySelectorAll('[data-route="page"]')).toHaveLength(2);
   });
 
   test("networks that could not be listed leave only adding by invitation", async () => {

@@ -1,20 +1,30 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { AppScope } from "../../state/app_scope";
 import { KitTestFrame } from "../../testing/kit_frame";
 import { clusterJson, type Reply, type Rig, refuse, started } from "../../testing/scripted_app";
-import { RouteViewsScope } from "../routes";
+import { type Route, type RouteViews, RouteViewsScope } from "../routes";
 import { screenFor } from "../screens";
 import { NetworkPendingScreen } from "./network_pending";
 
 const ru = lookupAppLocalizations("ru");
 
+/** The routes opened, as the screens asked for them. */
+const opened: Route[] = [];
+const views: RouteViews = (route, from) => {
+  opened.push(route);
+  return screenFor(route, from);
+};
+beforeEach(() => {
+  opened.length = 0;
+});
+
 function show(r: Rig, l = lookupAppLocalizations("en")) {
   return render(
     <AppScope controller={r.controller}>
-      <RouteViewsScope views={screenFor}>
+      <RouteViewsScope views={views}>
         <KitTestFrame l={l}>
           <NetworkPendingScreen />
         </KitTestFrame>
@@ -188,42 +198,31 @@ describe("the Network tab", () => {
     expect(await screen.findByRole("dialog", { name: "Which network to manage" })).toBeVisible();
   });
 
-  test.each<[string, JsonObject, Reply, string, string[]]>([
+  test.each<[string, JsonObject, Reply, Route]>([
     [
       "a join",
       { state: "joining", name: "Office" },
       { initialized: false },
-      "AdminJoinScreen",
-      ["link: none", "newJoin: false"],
+      { name: "adminJoin", newJoin: false },
     ],
     [
       "a restore",
       { state: "recovering", name: "Dacha" },
       { initialized: false },
-      "RecoverScreen",
-      ["addNetwork: false"],
+      { name: "recover", addNetwork: false },
     ],
     [
       "damaged data",
       { state: "damaged" },
       refuse("storage_corrupt"),
-      "RecoverScreen",
-      ["addNetwork: false"],
+      { name: "recover", addNetwork: false },
     ],
-    ["a takeover", { state: "takeover" }, { initialized: false }, "TakeoverScreen", []],
-    ["a new network", { state: "ready", setup_unfinished: true }, empty, "AddServerScreen", []],
-  ])(
-    "“Continue” of %s opens the screen that finishes it",
-    async (_case, active, state, screenName, params) => {
-      show(await device(active, state));
-      fireEvent.click(screen.getByTestId("network.continue"));
-      const pages = document.querySelectorAll('[data-route="page"]');
-      const top = pages[pages.length - 1];
-      expect(top?.querySelector("[data-screen]")?.getAttribute("data-screen")).toBe(screenName);
-      const shownParams = [...(top?.querySelectorAll('[data-testid^="placeholder."]') ?? [])]
-        .filter((e) => /^placeholder\.[^.]+\./.test(e.getAttribute("data-testid") ?? ""))
-        .map((e) => e.textContent);
-      expect(shownParams).toEqual(params);
-    },
-  );
+    ["a takeover", { state: "takeover" }, { initialized: false }, { name: "takeover" }],
+    ["a new network", { state: "ready", setup_unfinished: true }, empty, { name: "addServer" }],
+  ])("“Continue” of %s opens the screen that finishes it", async (_case, active, state, route) => {
+    show(await device(active, state));
+    fireEvent.click(screen.getByTestId("network.continue"));
+    expect(opened).toEqual([route]);
+    expect(document.querySelectorAll('[data-route="page"]')).toHaveLength(2);
+  });
 });

@@ -21,7 +21,7 @@ import { managedName } from "../common/admin_common";
 import type { Tone } from "../kit/common";
 import { useViewContext, type ViewContext } from "../kit/helpers";
 import { rootNavigatorKey } from "../kit/navigator";
-import { RouteViewsScope } from "../routes";
+import { type Route, type RouteViews, RouteViewsScope } from "../routes";
 import { screenFor } from "../screens";
 import {
   connectSelfTo,
@@ -185,6 +185,13 @@ describe("the question before leaving", () => {
 
 // ---- Views ----
 
+/** The routes opened, as the screens asked for them. */
+const opened: Route[] = [];
+const views: RouteViews = (route, from) => {
+  opened.push(route);
+  return screenFor(route, from);
+};
+
 let opener: ViewContext;
 function Opener() {
   opener = useViewContext();
@@ -194,7 +201,7 @@ function Opener() {
 function show(controller: AppController, l: AppLocalizations = en) {
   return render(
     <AppScope controller={controller}>
-      <RouteViewsScope views={screenFor}>
+      <RouteViewsScope views={views}>
         <KitTestFrame l={l}>
           <Opener />
         </KitTestFrame>
@@ -214,11 +221,6 @@ const topPage = () => {
   return pages[pages.length - 1];
 };
 const topScreen = () => topPage()?.querySelector("[data-screen]")?.getAttribute("data-screen");
-/** The parameters the placeholder on top was opened with. */
-const params = () =>
-  [...(topPage()?.querySelectorAll('[data-testid^="placeholder."]') ?? [])]
-    .filter((e) => /^placeholder\.[^.]+\./.test(e.getAttribute("data-testid") ?? ""))
-    .map((e) => e.textContent);
 
 describe("the network sheet", () => {
   const twoNetworks = (core: ScriptedCore) =>
@@ -273,11 +275,11 @@ describe("the network sheet", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  test.each<[string, string, string[]]>([
-    ["sheet.createNetwork", "CreateClusterScreen", ["newNetwork: true"]],
-    ["sheet.joinNetwork", "AdminJoinScreen", ["link: none", "newJoin: true"]],
-    ["sheet.allNetworks", "ConnectionsScreen", []],
-  ])("with no network listed, %s still opens %s", async (row, screenName, shown) => {
+  test.each<[string, Route]>([
+    ["sheet.createNetwork", { name: "createCluster", newNetwork: true }],
+    ["sheet.joinNetwork", { name: "adminJoin", newJoin: true }],
+    ["sheet.allNetworks", { name: "connections" }],
+  ])("with no network listed, %s still opens its page", async (row, route) => {
     const r = await started((core) => core.on("cluster.list", { networks: [], active: "" }));
     show(r.controller);
     let picked!: Promise<unknown>;
@@ -287,9 +289,9 @@ describe("the network sheet", () => {
     const sheet = await screen.findByRole("dialog");
     expect(within(sheet).queryAllByTestId(/^sheet\.network\./)).toEqual([]);
     fireEvent.click(within(sheet).getByTestId(row));
-    await expect(picked).resolves.toMatchObject({ kind: "open" });
-    await waitFor(() => expect(topScreen()).toBe(screenName));
-    if (shown.length > 0) expect(params()).toEqual(shown);
+    await expect(picked).resolves.toEqual({ kind: "open", route });
+    await waitFor(() => expect(opened.at(-1)).toEqual(route));
+    expect(document.querySelectorAll('[data-route="page"]')).toHaveLength(2);
   });
 });
 
