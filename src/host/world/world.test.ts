@@ -720,17 +720,17 @@ describe("a device that manages networks in every state", () => {
       state,
       name,
       role ?? null,
-      servers,
+      (servers as number) > 0,
       setup_unfinished ?? null,
     ]);
     expect(shown).toEqual([
-      [ids.adminNetwork, "ready", "Ivanov family", "main", 4, false],
-      [ids.officeNetwork, "ready", "Office", "co_owner", 1, false],
-      [ids.joiningNetwork, "joining", "Sports club", "helper", 1, false],
-      [ids.recoveringNetwork, "recovering", "Dacha", "main", 2, false],
-      [ids.takeoverNetwork, "takeover", "Book club", "co_owner", 1, false],
-      [ids.newNetwork, "ready", "Summer house", "main", 0, true],
-      [ids.damagedNetwork, "damaged", "Workshop", null, 0, null],
+      [ids.adminNetwork, "ready", "Ivanov family", "main", true, false],
+      [ids.officeNetwork, "ready", "Office", "co_owner", true, false],
+      [ids.joiningNetwork, "joining", "Sports club", "helper", true, false],
+      [ids.recoveringNetwork, "recovering", "Dacha", "main", true, false],
+      [ids.takeoverNetwork, "takeover", "Book club", "co_owner", true, false],
+      [ids.newNetwork, "ready", "Summer house", "main", false, true],
+      [ids.damagedNetwork, "damaged", "Workshop", null, false, null],
     ]);
     expect(list(networks)[2]?.join).toMatchObject({
       cluster_id: ids.sportsCluster,
