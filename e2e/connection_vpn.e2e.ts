@@ -189,7 +189,8 @@ test.describe("a member's phone", () => {
     const access = page.getByTestId("connection.network");
     await expect(access).toHaveText("Through “Ivanov family”Change");
     await access.click();
-    await expect(top(page).getByTestId("placeholder.ConnectionsScreen")).toBeVisible();
+    await expect(top(page).getByRole("heading", { level: 1 })).toHaveText("Networks");
+    await expect(top(page).getByTestId("connections.item.a-1")).toBeVisible();
   });
 
   test("every action works from the keyboard", async ({ page }) => {

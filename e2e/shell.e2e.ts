@@ -167,7 +167,7 @@ test.describe("an administrator of a ready network", () => {
     // The network line of the tab's title opens the network sheet; Escape closes it.
     await page.getByTestId("clients.n-1").getByTestId("network.switch").click();
     await expect(page.getByText("Which network to manage")).toBeVisible();
-    await expect(page.getByTestId("sheet.network.n-1")).toHaveText("Ivanov family");
+    await expect(page.getByTestId("sheet.network.n-1")).toHaveText("Ivanov familyMain device");
     await shot(page, "network-sheet");
     await page.keyboard.press("Escape");
     await expect(page.getByText("Which network to manage")).toHaveCount(0);

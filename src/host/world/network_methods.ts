@@ -38,9 +38,11 @@ export function joinMethods(world: World): LongMethods {
         // Granted between the starting call and now: nothing left to wait for.
         world.reload();
         const network = world.network(id);
-        const granted = network?.state === "ready";
+        // Cancelled (or left) between the starting call and now: there is nothing to wait for.
+        if (network === undefined) refuse("cancelled", "the join was cancelled");
+        const granted = network.state === "ready";
         // The request is one-time and valid until its expiry, as the main device was told.
-        const expires = Date.parse(network?.join?.expires_at ?? "");
+        const expires = Date.parse(network.join?.expires_at ?? "");
         const left = expires - world.ports.now().getTime();
         if (!granted && left <= 0) refuse("pairing_expired", expiredText);
         await new Promise<void>((resolve, reject) => {

@@ -20,6 +20,7 @@ import {
   type StoredCluster,
   type StoredDevice,
   type StoredList,
+  type StoredNetwork,
   type StoredRuleList,
   type StoredRules,
   type StoredServer,
@@ -41,6 +42,7 @@ export const scenarioNames = [
   "admin",
   "joining",
   "damaged",
+  "networks",
   "accesses",
   "no-servers",
   "orphaned",
@@ -61,6 +63,14 @@ export const ids = {
   officeAccess: "a-2",
   pausedAccess: "a-3",
   damagedAccess: "a-4",
+  officeNetwork: "n-3",
+  recoveringNetwork: "n-4",
+  takeoverNetwork: "n-5",
+  newNetwork: "n-6",
+  sportsCluster: "c5a81f3e07d94b26a1e8f0c3d7b25e94",
+  dachaCluster: "7e03b9d4a1c85f62e9b0d47a3c1f8e25",
+  bookClubCluster: "a2f6c0e8d3b147598e2a6f0c4d9b1e73",
+  summerHouseCluster: "b71e09c4d2a8f3650e1c7b4a9d2f8e03",
   pausedCluster: "0d4e7f21b8a93c65e2f10a7b4c9d8e36",
   /** The devices that see the "admin" network as its co-owner and as its helper. */
   coOwnerDevice: "mac",
@@ -618,6 +628,129 @@ function largeScenario(now: Date): Scenario {
   };
 }
 
+/** A network of one server, one person and one device. */
+function smallCluster(
+  id: string,
+  name: string,
+  server: { name: string; host: string },
+  person: string,
+  now: Date,
+): StoredCluster {
+  const node = `node-${server.name.slice(0, 3).toLowerCase()}`;
+  return {
+    id,
+    name,
+    servers: [serverFromWire({ ...server, node_id: node, status: "active" }, 0)],
+    clients: [clientFromWire({ id: "c-1", name: person, status: "active", period: "now" }, now)],
+    devices: [
+      deviceFromWire({
+        id: "d-1",
+        name: `${person}'s phone`,
+        client_id: "c-1",
+        type: "app",
+        allowed: true,
+      }),
+    ],
+    invites: [],
+    rules: null,
+  };
+}
+
+/**
+ * The main device of "Ivanov family" that manages one network in every other state besides:
+ * "Office", which it co-owns and connects through; a join of "Sports club" waiting for its main
+ * device; "Dacha", whose restore of control left a server behind; "Book club", where becoming
+ * the main device did not finish; "Summer house", created here and still without a server; and
+ * one whose stored data cannot be read.
+ */
+function networksScenario(now: Date): Scenario {
+  const office = invitedTo(officeCluster(now), ids.officeAccess, OFFICE_CLIENT, now);
+  const sports = smallCluster(
+    ids.sportsCluster,
+    "Sports club",
+    { name: "Vilnius", host: "185.64.10.3" },
+    "Coach Igor",
+    now,
+  );
+  const dacha = smallCluster(
+    ids.dachaCluster,
+    "Dacha",
+    { name: "Riga", host: "91.203.5.17" },
+    "Grandpa",
+    now,
+  );
+  dacha.servers.push(
+    serverFromWire(
+      { name: "Tallinn", host: "185.31.162.40", node_id: "node-tll", status: "active" },
+      1,
+    ),
+  );
+  const bookClub = smallCluster(
+    ids.bookClubCluster,
+    "Book club",
+    { name: "Warsaw", host: "51.68.120.9" },
+    "Vera",
+    now,
+  );
+  const summerHouse: StoredCluster = {
+    id: ids.summerHouseCluster,
+    name: "Summer house",
+    servers: [],
+    clients: [],
+    devices: [],
+    invites: [],
+    rules: null,
+  };
+  const network = (
+    id: string,
+    cluster: StoredCluster,
+    fields: Partial<StoredNetwork>,
+  ): StoredNetwork => ({
+    id,
+    cluster_id: cluster.id,
+    name: cluster.name,
+    role: "main",
+    state: "ready",
+    setup_unfinished: false,
+    join: null,
+    recovery: null,
+    ...fields,
+  });
+  const family = adminCluster(now);
+  return {
+    shared: { clusters: [family, office.cluster, sports, dacha, bookClub, summerHouse] },
+    device: {
+      ...emptyDevice(),
+      accesses: [office.access],
+      active_access: ids.officeAccess,
+      networks: [
+        network(ids.adminNetwork, family, {}),
+        network(ids.officeNetwork, office.cluster, { role: "co_owner" }),
+        network(ids.joiningNetwork, sports, {
+          role: "helper",
+          state: "joining",
+          join: {
+            cluster_id: sports.id,
+            cluster_name: sports.name,
+            request: "lirra://r/U3BvcnRzQ2x1YkpvaW5SZXF1ZXN0Q29kZQ",
+            fingerprint: "3F8A-K2PD",
+            expires_at: new Date(now.getTime() + 3_600_000).toISOString(),
+            role: "helper",
+          },
+        }),
+        network(ids.recoveringNetwork, dacha, {
+          state: "recovering",
+          recovery: { unrecovered: ["Tallinn"] },
+        }),
+        network(ids.takeoverNetwork, bookClub, { role: "co_owner", state: "takeover" }),
+        network(ids.newNetwork, summerHouse, { setup_unfinished: true }),
+        { id: ids.damagedNetwork, name: "Workshop", damaged: "\u0000\u00a7garbled network" },
+      ],
+      active_network: ids.adminNetwork,
+    },
+  };
+}
+
 export function seed(name: ScenarioName, now: Date): Scenario {
   switch (name) {
     case "fresh":
@@ -734,6 +867,8 @@ export function seed(name: ScenarioName, now: Date): Scenario {
 
     case "large":
       return largeScenario(now);
+    case "networks":
+      return networksScenario(now);
 
     default:
       return assertNever(name);

@@ -819,3 +819,86 @@ describe("accesses", () => {
     await seen("profile.list_changed");
   });
 });
+
+describe("a device that manages networks in every state", () => {
+  test("the list names each network's state, role, servers, setup and join", async () => {
+    const { call } = boot("networks");
+    const { networks, active } = await call("cluster.list");
+    expect(active).toBe(ids.adminNetwork);
+    const shown = list(networks).map(({ id, state, name, role, servers, setup_unfinished }) => [
+      id,
+      state,
+      name,
+      role ?? null,
+      (servers as number) > 0,
+      setup_unfinished ?? null,
+    ]);
+    expect(shown).toEqual([
+      [ids.adminNetwork, "ready", "Ivanov family", "main", true, false],
+      [ids.officeNetwork, "ready", "Office", "co_owner", true, false],
+      [ids.joiningNetwork, "joining", "Sports club", "helper", true, false],
+      [ids.recoveringNetwork, "recovering", "Dacha", "main", true, false],
+      [ids.takeoverNetwork, "takeover", "Book club", "co_owner", true, false],
+      [ids.newNetwork, "ready", "Summer house", "main", false, true],
+      [ids.damagedNetwork, "damaged", "Workshop", null, false, null],
+    ]);
+    expect(list(networks)[2]?.join).toMatchObject({
+      cluster_id: ids.sportsCluster,
+      cluster_name: "Sports club",
+    });
+    // The one access of this device goes to the network it co-owns.
+    const accesses = list((await call("profile.list")).accesses);
+    expect(accesses.map((a) => [a.id, a.active, (a.state as Json).cluster_id])).toEqual([
+      [ids.officeAccess, true, list(networks)[1]?.cluster_id],
+    ]);
+  });
+
+  test.each<[string, string, Json | string]>([
+    [
+      "a restore",
+      ids.recoveringNetwork,
+      { initialized: true, recovery: { unrecovered: ["Tallinn"] } },
+    ],
+    ["a takeover", ids.takeoverNetwork, { initialized: false, name: "Book club" }],
+    [
+      "a network without a server yet",
+      ids.newNetwork,
+      { initialized: true, root: true, servers: 0, clients: 0, devices: 0 },
+    ],
+    ["a join", ids.joiningNetwork, { initialized: false, join: { cluster_name: "Sports club" } }],
+    ["damaged data", ids.damagedNetwork, "storage_corrupt"],
+  ])("%s: its state once it is the active one", async (_case, id, state) => {
+    const { call, refusal, seen } = boot("networks");
+    const used = await call("cluster.use", { id });
+    expect(used.active).toBe(id);
+    await seen("cluster.list_changed");
+    if (typeof state === "string") expect(await refusal("cluster.state")).toBe(state);
+    else expect(await call("cluster.state")).toMatchObject(state);
+  });
+
+  test("a co-owner leaves without force; the main device of a network without a server only with it", async () => {
+    const { call, refusal, events } = boot("networks");
+    await call("cluster.use", { id: ids.officeNetwork });
+    await call("admin.leave");
+    await call("cluster.use", { id: ids.newNetwork });
+    expect(await refusal("admin.leave")).toBe("root_key_irrevocable");
+    await call("admin.leave", { force: true });
+    const left = list((await call("cluster.list")).networks).map((n) => n.id);
+    expect(left).not.toContain(ids.officeNetwork);
+    expect(left).not.toContain(ids.newNetwork);
+    await vi.waitFor(() =>
+      expect(events.filter((e) => e.type === "cluster.list_changed")).toHaveLength(4),
+    );
+  });
+
+  test("stopping the join drops it and ends its wait, also one that had not begun to wait", async () => {
+    const { client, call, seen } = boot("networks");
+    const wait = client.start("admin.join_wait", { id: ids.joiningNetwork }).result;
+    await call("admin.join_cancel", { id: ids.joiningNetwork });
+    await expect(wait).rejects.toMatchObject({ wireCode: "cancelled" });
+    await seen("cluster.list_changed");
+    const { networks, active } = await call("cluster.list");
+    expect(list(networks).map((n) => n.id)).not.toContain(ids.joiningNetwork);
+    expect(active).toBe(ids.adminNetwork);
+  });
+});

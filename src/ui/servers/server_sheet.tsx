@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { localized, useL10n } from "../../l10n/app_localizations";
 import { RouteSheet } from "../kit/navigator";
 
@@ -7,12 +6,8 @@ import { RouteSheet } from "../kit/navigator";
 export function ServerSheet() {
   const l = useL10n();
   return (
-    <RouteSheet>
-      <Box data-testid="placeholder.showServerSheet" sx={{ p: "20px" }}>
-        <Typography variant="titleLarge" component="h2">
-          {localized(l, { en: "Choose a server", ru: "Выбор сервера" })}
-        </Typography>
-      </Box>
+    <RouteSheet title={localized(l, { en: "Choose a server", ru: "Выбор сервера" })}>
+      <Box data-testid="placeholder.showServerSheet" sx={{ p: "20px" }} />
     </RouteSheet>
   );
 }
