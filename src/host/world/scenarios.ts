@@ -39,6 +39,8 @@ export const scenarioNames = [
   "damaged",
   "accesses",
   "no-servers",
+  "helper",
+  "coowner",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -581,6 +583,15 @@ export function seed(name: ScenarioName, now: Date): Scenario {
       const admin = seed("admin", now);
       for (const cluster of admin.shared.clusters) cluster.servers = [];
       return admin;
+    }
+
+    // The "admin" world on its helper "Anna’s phone", or on its co-owner "Mac".
+    case "helper":
+    case "coowner": {
+      const { shared, others = {} } = seed("admin", now);
+      const self = name === "helper" ? ids.helperDevice : ids.coOwnerDevice;
+      const { [self]: device, ...rest } = others;
+      return { shared, device: device ?? emptyDevice(), others: rest };
     }
 
     case "joining":
