@@ -13,6 +13,9 @@ import type { World } from "./world";
 /** The other administrator device that the controls play: the one the "admin" scenario's note names. */
 export const otherAdmin = { by: overwrittenPolicy.by, by_name: overwrittenPolicy.by_name } as const;
 
+/** The disguise site the other administrator device gives a server it changes. */
+const otherSni = "www.example.org";
+
 /**
  * The world's host controls (reachable from browser tests as `lirraHost.*`,
  * never from the app). Each returns whether it found something to act on.
@@ -23,7 +26,8 @@ export interface WorldControls {
   /**
    * The other device of an administrator pair changes a record of the active
    * managed network after this device did: renames (or removes) the first
-   * person, the first device or the first server, and the core reports "record.overwritten".
+   * person or the first device, or gives the first server another disguise site (or removes
+   * it), and the core reports "record.overwritten".
    */
   overwriteRecord(options?: { kind?: "client" | "device" | "node"; deleted?: boolean }): boolean;
   /** A server of any network (by id or name) stops (or starts) answering; a tunnel on it fails over. */
@@ -80,6 +84,9 @@ export function worldControls(world: World): WorldControls {
         } else {
           cluster.servers = cluster.servers.filter((s) => s.id !== record.id);
         }
+      } else if (kind === "node") {
+        // A server keeps its name, by which the app asks for its health.
+        for (const server of cluster.servers) if (server.id === record.id) server.sni = otherSni;
       } else {
         record.name = `${name} (${otherAdmin.by_name})`;
       }

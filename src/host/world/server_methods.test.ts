@@ -698,9 +698,9 @@ describe("the controls of the servers", () => {
   });
 
   test.each([
-    [false, "Helsinki (Olga's phone)"],
+    [false, "www.example.org"],
     [true, undefined],
-  ])("another administrator overwrites the first server (removed: %s)", async (deleted, now) => {
+  ])("another administrator overwrites the first server (removed: %s)", async (deleted, sni) => {
     const host = seeded("admin");
     expect(host.controls.overwriteRecord({ kind: "node", deleted })).toBe(true);
     await vi.waitFor(() =>
@@ -714,7 +714,7 @@ describe("the controls of the servers", () => {
       }),
     );
     const listed = (await host.call("server.list")).servers as JsonObject[];
-    expect(listed.find((s) => s.node_id === "node-hel")?.name).toBe(now);
+    expect(listed.find((s) => s.node_id === "node-hel")?.sni).toBe(sni);
   });
 
   test("a probe of the servers takes a moment", async () => {
