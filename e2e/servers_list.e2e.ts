@@ -150,7 +150,7 @@ test.describe("the servers of the admin network", () => {
     await expect(detail.getByTestId("server.peer.Frankfurt")).toHaveText(
       /^Frankfurtin sync · \d+ s ago$/,
     );
-    await expect(detail.getByTestId("server.status")).toHaveText("StatusWorking");
+    await expect(detail.getByTestId("server.statusRow")).toHaveText("StatusWorking");
     await expect(detail.getByTestId("server.set.active")).toHaveCount(0);
     await shot(page, "server-detail");
     await expectNoSeriousViolations(page);
@@ -158,7 +158,7 @@ test.describe("the servers of the admin network", () => {
     await tabTo(page, detail, "server.set.retiring");
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("app.message")).toHaveText("Saved");
-    await expect(detail.getByTestId("server.status")).toHaveText("StatusRetiring");
+    await expect(detail.getByTestId("server.statusRow")).toHaveText("StatusRetiring");
     await expect(detail.getByTestId("server.set.active")).toContainText("Return to service");
     await expect(detail.getByTestId("server.set.excluded")).toBeVisible();
     await expect(detail.getByTestId("server.set.retiring")).toHaveCount(0);
@@ -167,7 +167,7 @@ test.describe("the servers of the admin network", () => {
 
     await servers.getByTestId("server.Helsinki").click();
     await top(page).getByTestId("server.set.active").click();
-    await expect(top(page).getByTestId("server.status")).toHaveText("StatusWorking");
+    await expect(top(page).getByTestId("server.statusRow")).toHaveText("StatusWorking");
     expect(await calls(page, "server.set")).toEqual([
       { name: "Helsinki", status: "retiring" },
       { name: "Helsinki", status: "active" },
@@ -222,9 +222,14 @@ test.describe("the servers of the admin network", () => {
     // One that may have been broken into.
     await servers.getByTestId("server.Frankfurt").click();
     await top(page).getByTestId("server.remove").click();
-    await expect(dialog.getByRole("checkbox")).not.toBeChecked();
-    await dialog.getByText("The server may have been broken into").click();
-    await expect(dialog.getByRole("checkbox")).toBeChecked();
+    // By keyboard: the box is the dialog's first stop.
+    const box = dialog.getByRole("checkbox");
+    await expect(box).not.toBeChecked();
+    for (let i = 0; i < 5 && !(await box.evaluate((e) => e === document.activeElement)); i += 1) {
+      await page.keyboard.press("Tab");
+    }
+    await page.keyboard.press("Space");
+    await expect(box).toBeChecked();
     await shot(page, "server-remove");
     await expectNoSeriousViolations(page);
     await dialog.getByTestId("server.removeConfirm").click();
@@ -254,7 +259,7 @@ test.describe("the servers of the admin network", () => {
     );
     await question.getByTestId("confirm.action").click();
     await expect(page.getByTestId("app.message")).toHaveText("Saved");
-    await expect(top(page).getByTestId("server.status")).toHaveText("StatusExcluded");
+    await expect(top(page).getByTestId("server.statusRow")).toHaveText("StatusExcluded");
     expect(await calls(page, "server.set")).toEqual([
       { name: "Helsinki", status: "excluded" },
       { name: "Helsinki", status: "excluded", force: true },

@@ -501,7 +501,7 @@ describe("the server's screen", () => {
     expect(screen.getByTestId("server.peer.Amsterdam")).toHaveTextContent("no exchange for 1 h");
     expect(screen.queryByTestId("server.set.active")).toBeNull();
     expect(screen.getByTestId("server.set.excluded")).toBeInTheDocument();
-    expect(screen.getByTestId("server.status")).toHaveTextContent("Working");
+    expect(screen.getByTestId("server.statusRow")).toHaveTextContent("Working");
     expect(screen.getByTestId("server.upgrade")).toBeInTheDocument();
     expect(screen.queryByTestId("server.notManaged")).toBeNull();
   });
@@ -563,7 +563,7 @@ describe("the server's screen", () => {
     fireEvent.click(await screen.findByTestId("server.set.retiring"));
     expect(await screen.findByTestId("app.message")).toHaveTextContent("Saved");
     expect(r.core.requests("server.set")).toEqual([{ name: "Helsinki", status: "retiring" }]);
-    expect(screen.getByTestId("server.status")).toHaveTextContent("Retiring");
+    expect(screen.getByTestId("server.statusRow")).toHaveTextContent("Retiring");
     expect(screen.getByTestId("server.set.active")).toHaveTextContent("Return to service");
     expect(screen.getByTestId("server.set.excluded")).toBeInTheDocument();
     expect(screen.queryByTestId("server.set.retiring")).toBeNull();
@@ -574,7 +574,7 @@ describe("the server's screen", () => {
     show(r, <ServerDetailScreen server={helsinki} />);
     fireEvent.click(await screen.findByTestId("server.set.excluded"));
     await screen.findByTestId("app.message");
-    expect(screen.getByTestId("server.status")).toHaveTextContent("Excluded");
+    expect(screen.getByTestId("server.statusRow")).toHaveTextContent("Excluded");
   });
 
   /** Answers "last_server" until asked with force, then `forced`. */
@@ -618,7 +618,7 @@ describe("the server's screen", () => {
       expect(requests[1]).toEqual({ name: "Helsinki", status: "excluded", force: true });
     if (message === null) expect(screen.queryByTestId("app.message")).toBeNull();
     else expect(await screen.findByTestId("app.message")).toHaveTextContent(message);
-    expect(screen.getByTestId("server.status")).toHaveTextContent(
+    expect(screen.getByTestId("server.statusRow")).toHaveTextContent(
       message === "Saved" ? "Excluded" : "Working",
     );
   });
@@ -635,7 +635,7 @@ describe("the server's screen", () => {
     show(r, <ServerDetailScreen server={helsinki} />);
     fireEvent.click(await screen.findByTestId("server.set.retiring"));
     expect(await screen.findByTestId("app.message")).toHaveTextContent(message);
-    expect(screen.getByTestId("server.status")).toHaveTextContent("Working");
+    expect(screen.getByTestId("server.statusRow")).toHaveTextContent("Working");
     expect(screen.queryByTestId("app.busy")).toBeNull();
   });
 

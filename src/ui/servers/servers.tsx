@@ -918,7 +918,7 @@ function DetailsCard({ server, status }: { server: ServerInfo; status: string })
   const t = text(l);
   return (
     <Card data-testid="server.details" sx={{ px: "16px", py: "10px" }}>
-      <InfoRow label={t.status} value={serverStatusText(l, status)} testId="server.status" />
+      <InfoRow label={t.status} value={serverStatusText(l, status)} testId="server.statusRow" />
       {server.host !== "" && <InfoRow label={t.ssh} value={`${server.host}:${server.sshPort}`} />}
       {server.address !== "" && (
         <InfoRow label={t.addressForDevices} value={`${server.address}:${server.vlessPort}`} />
