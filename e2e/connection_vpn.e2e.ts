@@ -221,9 +221,9 @@ test.describe("a member's phone", () => {
     );
     await tabTo({ testId: "connection.server" });
     await page.keyboard.press("Enter");
-    await expect(page.getByTestId("placeholder.showServerSheet")).toBeVisible();
+    await expect(page.getByTestId("servers.auto")).toBeVisible();
     await page.keyboard.press("Escape");
-    await expect(page.getByTestId("placeholder.showServerSheet")).toHaveCount(0);
+    await expect(page.getByTestId("servers.auto")).toHaveCount(0);
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("connection.state")).toHaveText("Not connected");

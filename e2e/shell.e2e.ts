@@ -173,7 +173,7 @@ test.describe("an administrator of a ready network", () => {
     await expect(page.getByText("Which network to manage")).toHaveCount(0);
 
     await page.getByTestId("shell.servers").click();
-    await expect(page.getByTestId("placeholder.ServersScreen")).toBeVisible();
+    await expect(page.locator('[data-screen="ServersScreen"]')).toBeVisible();
     await expect(page.locator('[data-screen="ClientsScreen"]')).toBeHidden();
     await expect(page.getByTestId("shell.servers")).toHaveAttribute("aria-current", "page");
   });
@@ -215,7 +215,8 @@ test.describe("an administrator of a ready network", () => {
       const tab = document.querySelector<HTMLElement>('[data-tab="servers"]');
       const tall = document.createElement("div");
       tall.style.height = "3000px";
-      tab?.querySelector("[data-screen]")?.append(tall);
+      // Above the screen, whose own lists scroll inside it and whose height follows the tab's.
+      tab?.prepend(tall);
       if (tab !== null) tab.scrollTop = 700;
     });
     const kept = () =>

@@ -40,7 +40,7 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
   networkPending: [{ name: "networkPending" }, "page NetworkPendingScreen"],
   settings: [{ name: "settings" }, "page SettingsScreen"],
   servers: [{ name: "servers" }, "page ServersScreen"],
-  serverSheet: [{ name: "serverSheet" }, "sheet placeholder.showServerSheet"],
+  serverSheet: [{ name: "serverSheet" }, "sheet ServerSheet"],
   serverUpgrade: [
     { name: "serverUpgrade", names: ["de-1", "nl-2"], all: true },
     'page ServerUpgradeScreen names: ["de-1","nl-2"] all: true',

@@ -330,7 +330,7 @@ export function adminGate(world: World, method: string): void {
   }
   if (network === null) return;
   const key = world.keyOf(network);
-  if (key?.revoked === true && !undelivered(key)) {
+  if ((key?.revoked === true && !undelivered(key)) || network.key_refused === true) {
     refuse("admin_key_refused", "the servers refuse this device's administrator key", {
       network: network.id,
     });

@@ -11,7 +11,7 @@ import { peopleMethods } from "./people_methods";
 import { recoveryMethods } from "./recovery_methods";
 import { listUpdateMethods, routingMethods } from "./routing_methods";
 import { scenarioNames, seed } from "./scenarios";
-import { serverMethods } from "./server_methods";
+import { serverMethods, serverRecordMethods } from "./server_methods";
 import { profileMethods, vpnMethods } from "./vpn_methods";
 import { World } from "./world";
 
@@ -66,6 +66,7 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
     ...routingMethods(world),
     ...peopleMethods(world),
     ...adminMethods(world),
+    ...serverRecordMethods(world),
   };
   for (const [name, method] of Object.entries(methods)) {
     core.method(name, (req) => {

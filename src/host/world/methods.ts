@@ -3,7 +3,7 @@ import type { RunningOperation } from "../core/operation";
 import type { Req } from "../core/request";
 
 /** One core method of the world: the result map, or a throw with a core error code. */
-export type Method = (req: Req) => Json;
+export type Method = (req: Req) => Json | Promise<Json>;
 
 /**
  * A long method: checks its request when the starting call arrives (a throw

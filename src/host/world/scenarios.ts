@@ -47,6 +47,8 @@ export const scenarioNames = [
   "no-servers",
   "orphaned",
   "large",
+  "helper",
+  "coowner",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -804,6 +806,15 @@ export function seed(name: ScenarioName, now: Date): Scenario {
         device: emptyDevice(),
         others: { ...admin.others, [ids.lostDevice]: lost },
       };
+    }
+
+    // The "admin" world on its helper "Anna’s phone", or on its co-owner "Mac".
+    case "helper":
+    case "coowner": {
+      const { shared, others = {} } = seed("admin", now);
+      const self = name === "helper" ? ids.helperDevice : ids.coOwnerDevice;
+      const { [self]: device, ...rest } = others;
+      return { shared, device: device ?? emptyDevice(), others: rest };
     }
 
     case "joining":

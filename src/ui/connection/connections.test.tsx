@@ -566,9 +566,12 @@ describe("the Networks screen", () => {
     const row = screen.getByTestId("connections.item.a-2");
     // Checked as the screen came up; times are this device's (New York in the tests).
     await waitFor(() => expect(row).toHaveTextContent("as of Jun 14, 2025 10:00"));
+    const button = screen.getByTestId("connections.checkAll");
+    // The first check has ended: its refresh answered with the earlier time.
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(r.core.requests("profile.refresh")).toHaveLength(1);
     refreshedAt = "2025-06-14T16:30:00Z";
     const held = r.core.hold("profile.list");
-    const button = screen.getByTestId("connections.checkAll");
     fireEvent.click(button);
     expect(button).toBeDisabled();
     expect(within(button).getByRole("progressbar")).toBeInTheDocument();

@@ -164,7 +164,8 @@ export async function confirm(
   return result === true;
 }
 
-function BusyLayer() {
+/** The layer that takes all input while an action runs; open it as a "barrier" route. */
+export function BusyLayer() {
   const container = useRouteContainer();
   if (container === null) return null;
   return (

@@ -509,6 +509,10 @@ export type RouteSheetProps = Omit<
   title: string;
   /** The sheet's element key. */
   testId?: string;
+  /** A larger heading, for a sheet that is a choice of its own rather than a menu. */
+  largeTitle?: boolean;
+  /** A drag handle above the heading. */
+  handle?: boolean;
 };
 
 /**
@@ -517,7 +521,16 @@ export type RouteSheetProps = Omit<
  * top. On a wide window it stays a centred sheet of at most 640 pixels, as Material's bottom
  * sheets do, rather than a band across the whole width.
  */
-export function RouteSheet({ title, testId, sx, slotProps, children, ...props }: RouteSheetProps) {
+export function RouteSheet({
+  title,
+  testId,
+  largeTitle = false,
+  handle = false,
+  sx,
+  slotProps,
+  children,
+  ...props
+}: RouteSheetProps) {
   const route = useRoute();
   const container = useRouteContainer();
   const titleId = useId();
@@ -554,11 +567,25 @@ export function RouteSheet({ title, testId, sx, slotProps, children, ...props }:
       onClose={() => route.maybePop()}
     >
       <Box data-testid={testId}>
+        {handle && (
+          <Box
+            aria-hidden
+            sx={(theme) => ({
+              width: 36,
+              height: 4,
+              borderRadius: "2px",
+              mx: "auto",
+              mt: "8px",
+              backgroundColor: theme.lirra.palette.outline,
+              opacity: 0.5,
+            })}
+          />
+        )}
         <Typography
           id={titleId}
-          variant="titleMedium"
+          variant={largeTitle ? "titleLarge" : "titleMedium"}
           component="h2"
-          sx={{ px: "20px", pt: "20px", pb: "8px" }}
+          sx={{ px: "20px", pt: handle ? "12px" : "20px", pb: "8px" }}
         >
           {title}
         </Typography>
