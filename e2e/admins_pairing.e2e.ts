@@ -444,6 +444,8 @@ test("joining: the office's main device grants the phone's join through its scre
 test("the pairing screens are reached with the keyboard", async ({ page: a, context }) => {
   await openAdmins(a);
   await top(a).getByTestId("admins.add").click();
+  await expect(top(a).getByTestId("pair.create")).toBeVisible();
+  await expectNoSeriousViolations(a);
   // Tab reaches the chosen role; the arrows choose another.
   await tabTo(a, "pair.coOwner");
   await a.keyboard.press("ArrowDown");

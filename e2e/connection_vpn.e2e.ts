@@ -178,13 +178,19 @@ test.describe("a member's phone", () => {
       "What goes through the VPN: Everything except selected; apps: all but selected (2)",
     );
     await routing.click();
-    await expect(top(page).getByTestId("placeholder.RoutingScreen")).toBeVisible();
-    await expect(top(page).getByTestId("placeholder.RoutingScreen.id")).toHaveText("id: ");
+    await expect(top(page).locator("[data-screen='RoutingScreen']")).toBeVisible();
+    // The access in use: no id is named.
+    await expect(top(page).getByTestId("routing.mode.network")).toBeVisible();
+    const reads = await page.evaluate(() =>
+      (window.lirraHost?.calls() ?? []).filter((c) => c.method === "routing.get"),
+    );
+    expect(reads.every((c) => !Object.hasOwn(c.request as object, "id"))).toBe(true);
     await top(page).getByTestId("app.back").click();
     const access = page.getByTestId("connection.network");
     await expect(access).toHaveText("Through “Ivanov family”Change");
     await access.click();
-    await expect(top(page).getByTestId("placeholder.ConnectionsScreen")).toBeVisible();
+    await expect(top(page).getByRole("heading", { level: 1 })).toHaveText("Networks");
+    await expect(top(page).getByTestId("connections.item.a-1")).toBeVisible();
   });
 
   test("every action works from the keyboard", async ({ page }) => {
@@ -215,9 +221,9 @@ test.describe("a member's phone", () => {
     );
     await tabTo({ testId: "connection.server" });
     await page.keyboard.press("Enter");
-    await expect(page.getByTestId("placeholder.showServerSheet")).toBeVisible();
+    await expect(page.getByTestId("servers.auto")).toBeVisible();
     await page.keyboard.press("Escape");
-    await expect(page.getByTestId("placeholder.showServerSheet")).toHaveCount(0);
+    await expect(page.getByTestId("servers.auto")).toHaveCount(0);
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("connection.state")).toHaveText("Not connected");

@@ -167,13 +167,13 @@ test.describe("an administrator of a ready network", () => {
     // The network line of the tab's title opens the network sheet; Escape closes it.
     await page.getByTestId("clients.n-1").getByTestId("network.switch").click();
     await expect(page.getByText("Which network to manage")).toBeVisible();
-    await expect(page.getByTestId("sheet.network.n-1")).toHaveText("Ivanov family");
+    await expect(page.getByTestId("sheet.network.n-1")).toHaveText("Ivanov familyMain device");
     await shot(page, "network-sheet");
     await page.keyboard.press("Escape");
     await expect(page.getByText("Which network to manage")).toHaveCount(0);
 
     await page.getByTestId("shell.servers").click();
-    await expect(page.getByTestId("placeholder.ServersScreen")).toBeVisible();
+    await expect(page.locator('[data-screen="ServersScreen"]')).toBeVisible();
     await expect(page.locator('[data-screen="ClientsScreen"]')).toBeHidden();
     await expect(page.getByTestId("shell.servers")).toHaveAttribute("aria-current", "page");
   });
@@ -215,7 +215,8 @@ test.describe("an administrator of a ready network", () => {
       const tab = document.querySelector<HTMLElement>('[data-tab="servers"]');
       const tall = document.createElement("div");
       tall.style.height = "3000px";
-      tab?.querySelector("[data-screen]")?.append(tall);
+      // Above the screen, whose own lists scroll inside it and whose height follows the tab's.
+      tab?.prepend(tall);
       if (tab !== null) tab.scrollTop = 700;
     });
     const kept = () =>

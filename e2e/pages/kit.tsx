@@ -173,7 +173,7 @@ function Gallery() {
               );
               setTimeout(() => {
                 void navigator.push(
-                  <RouteSheet>
+                  <RouteSheet title="A sheet">
                     <Box data-testid="kit.sheet" sx={{ p: "24px" }}>
                       A sheet over the dialog
                     </Box>

@@ -205,6 +205,21 @@ export class SimulatedTunnel implements PhoneTunnel {
     return this.snapshot();
   }
 
+  /**
+   * A running tunnel starts over to take a new setting (the choice of apps): "starting", then
+   * "running" again on the same server. Nothing happens to a tunnel that is not running.
+   */
+  restart(): void {
+    if (this.current.state !== "running") return;
+    this.halt();
+    this.current = { ...this.current, state: "starting", link: "" };
+    this.emit("vpn.state", { state: "starting", message: "" });
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      this.finishConnect();
+    }, this.connectMs);
+  }
+
   /** "vpn.check": the link is probed again; the answer is the state after the probe. */
   check(): TunnelSnapshot {
     if (this.current.state !== "running") return this.snapshot();

@@ -149,6 +149,13 @@ export class FakePlatform implements PlatformServices {
   disconnectReply = '{"result":{"state":"stopped"}}';
   selectReply: string | null = null;
   stateReply: string | null = null;
+  /** What "installedApps" answers (an error fails it). */
+  apps: InstalledApp[] | Error = [];
+  /** What "lockdown" answers (an error fails it). */
+  lockdown: boolean | null | Error = null;
+  /** Answers "appIcon"; every ask is recorded in `iconCalls`. */
+  icon: (packageName: string, size: number) => Promise<Uint8Array | null> = async () => null;
+  readonly iconCalls: [string, number][] = [];
   readonly vpnCalls: string[] = [];
   readonly linkOut = new Broadcast<void>();
   readonly noticesOut = new Broadcast<VpnNotice>();
@@ -185,10 +192,12 @@ export class FakePlatform implements PlatformServices {
   }
   async shareText(): Promise<void> {}
   async installedApps(): Promise<InstalledApp[]> {
-    return [];
+    if (this.apps instanceof Error) throw this.apps;
+    return [...this.apps];
   }
-  async appIcon(): Promise<Uint8Array | null> {
-    return null;
+  async appIcon(packageName: string, size: number): Promise<Uint8Array | null> {
+    this.iconCalls.push([packageName, size]);
+    return this.icon(packageName, size);
   }
   async takeLink(): Promise<string | null> {
     const link = this.link;
@@ -212,7 +221,8 @@ export class FakePlatform implements PlatformServices {
     return this.stateReply;
   }
   async vpnLockdown(): Promise<boolean | null> {
-    return null;
+    if (this.lockdown instanceof Error) throw this.lockdown;
+    return this.lockdown;
   }
 
   notice(code: string): void {

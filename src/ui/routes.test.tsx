@@ -36,7 +36,7 @@ const views: RouteViews = (route, opener) => {
   opened.push({ route, opener });
   if (route.name === "networkSheet") {
     return (
-      <RouteSheet>
+      <RouteSheet title="Networks">
         <p data-testid="view.sheet">sheet</p>
       </RouteSheet>
     );

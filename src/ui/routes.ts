@@ -1,4 +1,5 @@
 import { createContext, createElement, type ReactNode, useContext } from "react";
+import type { ManagedNetwork } from "../core/models";
 import { isAdminInvite, isAdminRequest } from "./common/links";
 import { useViewContext, type ViewContext } from "./kit/helpers";
 import type { RouteKind } from "./kit/navigator";
@@ -37,11 +38,24 @@ export type Route =
 
 export type RouteName = Route["name"];
 
+/** The row picked in the network sheet: a network to manage, or a page to open. */
+export type NetworkSheetPick =
+  | { readonly kind: "network"; readonly network: ManagedNetwork }
+  | {
+      readonly kind: "open";
+      readonly route: Extract<
+        Route,
+        { readonly name: "createCluster" | "adminJoin" | "connections" }
+      >;
+    };
+
 /**
  * The routes that close with a value, by name, with the type of that value. A dialog that
  * answers adds itself here; every other route closes with nothing.
  */
-type RouteValues = Readonly<Record<never, never>>;
+interface RouteValues {
+  readonly networkSheet: NetworkSheetPick;
+}
 
 /** What `openRoute` resolves with: the value the route was closed with, else undefined. */
 export type RouteValue<R extends Route> = R["name"] extends keyof RouteValues

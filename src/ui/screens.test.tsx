@@ -20,7 +20,9 @@ function top(): string {
   const kind = route?.getAttribute("data-route") ?? "none";
   const named = route?.querySelector("[data-screen]");
   if (named === null || named === undefined) {
-    const sheet = document.querySelector("[data-testid^='placeholder.show']");
+    const sheet = document.querySelector(
+      "[data-testid^='placeholder.show'], [role='dialog'] [data-testid^='sheet.']",
+    );
     return `${kind} ${sheet?.getAttribute("data-testid") ?? "nothing"}`;
   }
   const params = [...named.querySelectorAll("[data-testid^='placeholder.']")].map(
@@ -34,11 +36,11 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
   connection: [{ name: "connection", showSettings: true }, "page ConnectionScreen"],
   connections: [{ name: "connections" }, "page ConnectionsScreen"],
   connectSelf: [{ name: "connectSelf" }, "page ConnectSelfScreen"],
-  networkSheet: [{ name: "networkSheet" }, "sheet placeholder.showNetworkSheet"],
+  networkSheet: [{ name: "networkSheet" }, "sheet sheet.network"],
   networkPending: [{ name: "networkPending" }, "page NetworkPendingScreen"],
   settings: [{ name: "settings" }, "page SettingsScreen"],
   servers: [{ name: "servers" }, "page ServersScreen"],
-  serverSheet: [{ name: "serverSheet" }, "sheet placeholder.showServerSheet"],
+  serverSheet: [{ name: "serverSheet" }, "sheet ServerSheet"],
   serverUpgrade: [
     { name: "serverUpgrade", names: ["de-1", "nl-2"], all: true },
     'page ServerUpgradeScreen names: ["de-1","nl-2"] all: true',
@@ -56,10 +58,7 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
   adminJoin: [{ name: "adminJoin", link: "lirra://a/inv", newJoin: true }, "page AdminJoinScreen"],
   adminGrant: [{ name: "adminGrant", request: "lirra://r/req" }, "page AdminGrantScreen"],
   admins: [{ name: "admins" }, "page AdminsScreen"],
-  routing: [
-    { name: "routing", id: "a-2", networkName: "Home" },
-    "page RoutingScreen id: a-2 networkName: Home",
-  ],
+  routing: [{ name: "routing", id: "a-2", networkName: "Home" }, "page RoutingScreen"],
   networkRules: [{ name: "networkRules" }, "page NetworkRulesScreen"],
 };
 

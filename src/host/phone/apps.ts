@@ -28,6 +28,87 @@ export const installedApps: readonly PhoneApp[] = Object.freeze([
   { package: "com.android.stk", label: "SIM Toolkit", icon: false },
 ]);
 
+/**
+ * Where a scenario leaves the phone's apps when it plays a phone full of them: the seed and
+ * the number of apps, from which the same list is made on every call.
+ */
+export const phoneAppsKey = "phone.installedApps";
+
+export interface ManyApps {
+  seed: number;
+  count: number;
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same numbers. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const makers = [
+  "acme",
+  "nordic",
+  "blue",
+  "sunny",
+  "polar",
+  "rapid",
+  "quiet",
+  "bright",
+  "urban",
+  "green",
+];
+const products = [
+  "notes",
+  "maps",
+  "radio",
+  "bank",
+  "chess",
+  "weather",
+  "tasks",
+  "photos",
+  "scan",
+  "music",
+  "books",
+  "fit",
+  "chat",
+  "travel",
+  "shop",
+  "cook",
+];
+
+/** The phone's own apps, then made-up ones, `count` in all, each package unique. */
+export function manyApps({ seed, count }: ManyApps): readonly PhoneApp[] {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const apps: PhoneApp[] = installedApps.slice(0, count);
+  for (let n = apps.length + 1; apps.length < count; n++) {
+    const maker = pick(makers);
+    const product = pick(products);
+    const label = `${product.charAt(0).toUpperCase()}${product.slice(1)} ${n}`;
+    apps.push({ package: `com.${maker}.${product}${n}`, label, icon: random() > 0.05 });
+  }
+  return Object.freeze(apps);
+}
+
+let made: { text: string; apps: readonly PhoneApp[] } | null = null;
+
+/** The apps of a phone whose store holds `stored` under `phoneAppsKey`; the usual ones by default. */
+export function phoneAppsFrom(stored: unknown): readonly PhoneApp[] {
+  if (typeof stored !== "object" || stored === null) return installedApps;
+  const { seed, count } = stored as Partial<ManyApps>;
+  if (!Number.isInteger(seed) || !Number.isInteger(count) || (count ?? 0) < 0) return installedApps;
+  const wanted = { seed: seed ?? 0, count: count ?? 0 };
+  const text = JSON.stringify(wanted);
+  if (made?.text !== text) made = { text, apps: manyApps(wanted) };
+  return made.apps;
+}
+
 /** 5 × 7 capitals, one number per row, the high bit on the left. */
 const glyphs: Record<string, readonly number[]> = {
   A: [14, 17, 17, 31, 17, 17, 17],
@@ -62,8 +143,12 @@ const glyphs: Record<string, readonly number[]> = {
 export const maxIconSize = 512;
 
 /** The icon of `packageName` as PNG bytes, `size` pixels square; none for an app without one. */
-export function appIconPng(packageName: string, size: number): Uint8Array | null {
-  const app = installedApps.find((a) => a.package === packageName);
+export function appIconPng(
+  packageName: string,
+  size: number,
+  apps: readonly PhoneApp[] = installedApps,
+): Uint8Array | null {
+  const app = apps.find((a) => a.package === packageName);
   if (app === undefined || !app.icon) return null;
   const edge = Math.min(maxIconSize, Math.max(1, Math.round(size)));
   return encodePng(edge, edge, drawIcon(app, edge));

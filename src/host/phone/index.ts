@@ -6,13 +6,20 @@ import { MissingPluginException, PlatformException } from "../../channels/errors
 import { asRefusal, HostError } from "../core/host_error";
 import { deviceFromUrl, deviceStore } from "../core/store";
 import type { HostMessenger } from "../messenger";
-import { appIconPng, installedApps } from "./apps";
+import { appIconPng, phoneAppsFrom, phoneAppsKey } from "./apps";
 import { BrowserPhoneUi, type PhoneUi } from "./browser_ui";
 import { LinkInbox, takeLinkFromAddress, watchLinkGestures } from "./links";
 import { appInfoReply, type PlayedPlatform, platformFromUrl } from "./profiles";
 import { type PhoneTunnel, type PhoneVpnState, SimplePhoneTunnel } from "./vpn";
 
-export { installedApps, type PhoneApp } from "./apps";
+export {
+  installedApps,
+  type ManyApps,
+  manyApps,
+  type PhoneApp,
+  phoneAppsKey,
+  seededRandom,
+} from "./apps";
 export { BrowserPhoneUi, type PhoneUi, type PickedReply } from "./browser_ui";
 export { LinkInbox, linkInText, takeLinkFromAddress, watchLinkGestures } from "./links";
 export { defaultPlatform, type PlatformName, type PlayedPlatform, platforms } from "./profiles";
@@ -161,14 +168,22 @@ export function installPhone(
     };
   }
   if (platform.installedApps) {
+    // A scenario may have left a phone full of apps in this device's store.
+    const apps = () => {
+      try {
+        return phoneAppsFrom(phoneStore.read(phoneAppsKey));
+      } catch {
+        return phoneAppsFrom(null);
+      }
+    };
     platformMethods.installedApps = () =>
-      installedApps.map((app) => ({ package: app.package, label: app.label }));
+      apps().map((app) => ({ package: app.package, label: app.label }));
     platformMethods.appIcon = (args) => {
       const size = entry(args, "size");
       if (typeof size !== "number" || !Number.isInteger(size) || size < 1) {
         throw badArgs('"size" is not a positive whole number');
       }
-      return appIconPng(requiredText(args, "package"), size);
+      return appIconPng(requiredText(args, "package"), size, apps());
     };
   }
 

@@ -6,7 +6,7 @@ import { CoreException, decodeEnvelope } from "../../core/errors";
 import { ChannelPlatformServices } from "../../platform";
 import { FaultQueue } from "../core/faults";
 import { HostMessenger } from "../messenger";
-import { appIconPng, installedApps } from "./apps";
+import { appIconPng, installedApps, manyApps, phoneAppsKey } from "./apps";
 import { type PhoneUi, type PickedReply, readPickedFile, safeFileName } from "./browser_ui";
 import { installPhone, type PhoneOptions, SimplePhoneTunnel } from "./index";
 import { platforms } from "./profiles";
@@ -310,6 +310,40 @@ describe("installed apps and icons", () => {
   test("every installed app has a package and a label", () => {
     for (const app of installedApps) expect(app.package && app.label).toBeTruthy();
   });
+
+  test("a phone full of apps, as a scenario leaves it: the same list from the same seed", async () => {
+    window.localStorage.setItem(
+      `lirra.host.device.phone.${phoneAppsKey}`,
+      JSON.stringify({ seed: 7, count: 2000 }),
+    );
+    const { services } = setUp();
+    const apps = await services.installedApps();
+    expect(apps).toHaveLength(2000);
+    expect(new Set(apps.map((a) => a.package)).size).toBe(2000);
+    expect(apps.slice(0, installedApps.length).map((a) => a.package)).toEqual(
+      installedApps.map((a) => a.package),
+    );
+    expect(manyApps({ seed: 7, count: 2000 })).toEqual(manyApps({ seed: 7, count: 2000 }));
+    const made = apps.find(
+      (a, i) =>
+        i >= installedApps.length &&
+        appIconPng(a.package, 8, manyApps({ seed: 7, count: 2000 })) !== null,
+    );
+    expect(made).toBeDefined();
+    expect(await services.appIcon(made?.package ?? "", 24)).not.toBeNull();
+  });
+
+  test.each([null, "not json", JSON.stringify({ seed: "x", count: 5 })])(
+    "the usual apps when the store holds %j",
+    async (stored) => {
+      if (stored !== null)
+        window.localStorage.setItem(`lirra.host.device.phone.${phoneAppsKey}`, stored);
+      const { services } = setUp();
+      expect((await services.installedApps()).map((a) => a.package)).toEqual(
+        installedApps.map((a) => a.package),
+      );
+    },
+  );
 });
 
 describe("reading a picked file", () => {

@@ -412,7 +412,7 @@ export function adminGate(world: World, method: string): void {
   }
   if (network === null) return;
   const key = world.keyOf(network);
-  if (key?.revoked === true && !undelivered(key)) {
+  if ((key?.revoked === true && !undelivered(key)) || network.key_refused === true) {
     refuse("admin_key_refused", "the servers refuse this device's administrator key", {
       network: network.id,
     });
@@ -650,10 +650,12 @@ export function adminMethods(world: World, { platform }: AdminMethodsOptions): M
  * no server answers, "pairing_expired" once the invitation ends first.
  */
 export function adminJoinMethods(world: World): LongMethods {
-  /** This device's network that is joining, with its join; "not_found" once there is none. */
+  /** This device's network that is joining, with its join; refused once there is none. */
   const pending = (id: string) => {
     const n = world.network(id);
-    if (n === undefined || n.state !== "joining" || n.join === null)
+    // Cancelled (or left) since the wait was asked for: there is nothing to wait for.
+    if (n === undefined) refuse("cancelled", "the join was cancelled");
+    if (n.state !== "joining" || n.join === null)
       refuse("not_found", "no administrator join is pending");
     return { network: n, join: n.join };
   };

@@ -152,6 +152,27 @@ describe.each<PlatformName>(["desktop", "android"])("on %s, the app starts", (pl
     expect(app.networks.map((n) => n.state)).toEqual(["ready"]);
   });
 
+  test("networks: the main device of one network, managing one in every other state", async () => {
+    const { app } = await started("networks", platform);
+    expect(app.phase).toBe(BootPhase.ready);
+    expect([app.adminReady, app.managesAny, app.networksListed]).toEqual([true, true, true]);
+    expect(app.networks.map((n) => [n.state, n.usable])).toEqual([
+      ["ready", true],
+      ["ready", true],
+      ["joining", false],
+      ["recovering", false],
+      ["takeover", false],
+      ["ready", false],
+      ["damaged", false],
+    ]);
+    // The join of a network that is not the active one is waited for all the same.
+    expect(app.joinWaits.get(ids.joiningNetwork)?.operation.isFinished).toBe(false);
+    const office = app.networks[1];
+    expect(app.profile?.clusterId).toBe(office?.clusterId);
+    expect(app.liveAccessFor(office?.clusterId ?? "", office?.id ?? "")?.id).toBe(ids.officeAccess);
+    expect(app.canConnectSelf).toBe(true);
+  });
+
   test("damaged: the unreadable data is marked, the readable access still listed", async () => {
     const { app } = await started("damaged", platform);
     expect(app.phase).toBe(BootPhase.ready);

@@ -1,10 +1,19 @@
 import { overwrittenPolicy } from "../../fixtures/admins";
 import type { StoredAccess } from "./data";
 import { addUsage } from "./people_methods";
+import {
+  refuseAdminKey,
+  type ServerHealthFlags,
+  serversCalled,
+  setServerHealth,
+} from "./server_methods";
 import type { World } from "./world";
 
 /** The other administrator device that the controls play: the one the "admin" scenario's note names. */
 export const otherAdmin = { by: overwrittenPolicy.by, by_name: overwrittenPolicy.by_name } as const;
+
+/** The disguise site the other administrator device gives a server it changes. */
+const otherSni = "www.example.org";
 
 /**
  * The world's host controls (reachable from browser tests as `lirraHost.*`,
@@ -14,11 +23,12 @@ export interface WorldControls {
   /**
    * The other device of an administrator pair changes a record of the active
    * managed network after this device did: renames (or removes) the first
-   * person, or the first device, and the core reports "record.overwritten".
+   * person or the first device, or gives the first server another disguise site (or removes
+   * it), and the core reports "record.overwritten".
    */
-  overwriteRecord(options?: { kind?: "client" | "device"; deleted?: boolean }): boolean;
-  /** A server of any network stops (or starts) answering; a tunnel on it fails over. */
-  setServerUp(serverId: string, up: boolean): boolean;
+  overwriteRecord(options?: { kind?: "client" | "device" | "node"; deleted?: boolean }): boolean;
+  /** A server of any network (by id or name) stops (or starts) answering; a tunnel on it fails over. */
+  setServerUp(server: string, up: boolean): boolean;
   /** The administrator pauses, turns off or restores the person of the active access. */
   setAccessStatus(status: "active" | "paused" | "revoked"): boolean;
   /**
@@ -26,6 +36,19 @@ export interface WorldControls {
    * active server by default); its person's month counts it too.
    */
   addUsage(deviceId: string, up: number, down: number, node?: string): boolean;
+  /**
+   * Lowers the most site rules ("My sites") and selected apps that the core keeps; one left out
+   * goes back to the core's own. Beyond them the core refuses with "limit_exceeded".
+   */
+  setRoutingLimits(limits: { rules?: number; packages?: number }): boolean;
+  /**
+   * What "server.status" reports of a server (by id or name) from now on, in its own keys:
+   * "problem", "outdated", "xray_running", "via" ({name, age_sec}), "features", "peers"
+   * (by the peer's name). A key given as null reports as a working server's again.
+   */
+  setServerHealth(server: string, flags: ServerHealthFlags): boolean;
+  /** The servers refuse this device's administrator key in the active network (or take it again). */
+  refuseAdminKey(on: boolean): boolean;
 }
 
 export function worldControls(world: World): WorldControls {
@@ -42,7 +65,7 @@ export function worldControls(world: World): WorldControls {
       }
       const { network, cluster } = managed;
       const records: { id: string; name: string }[] =
-        kind === "client" ? cluster.clients : cluster.devices;
+        kind === "client" ? cluster.clients : kind === "device" ? cluster.devices : cluster.servers;
       const record = records[0];
       if (record === undefined) return false;
       const name = record.name;
@@ -56,9 +79,14 @@ export function worldControls(world: World): WorldControls {
         if (kind === "client") {
           cluster.clients = cluster.clients.filter((c) => c.id !== record.id);
           cluster.devices = cluster.devices.filter((d) => d.client_id !== record.id);
-        } else {
+        } else if (kind === "device") {
           cluster.devices = cluster.devices.filter((d) => d.id !== record.id);
+        } else {
+          cluster.servers = cluster.servers.filter((s) => s.id !== record.id);
         }
+      } else if (kind === "node") {
+        // A server keeps its name, by which the app asks for its health.
+        for (const server of cluster.servers) if (server.id === record.id) server.sni = otherSni;
       } else {
         record.name = `${name} (${otherAdmin.by_name})`;
       }
@@ -72,18 +100,20 @@ export function worldControls(world: World): WorldControls {
         network: network.id,
       });
       if (deleted) world.emit("cluster.list_changed");
-      // This device's own access may hang on the record that changed.
-      world.announceAccesses(cluster.id, (a) => hanging.has(a.device_id));
+      // This device's own access may hang on the record that changed; every access lists the servers.
+      world.announceAccesses(cluster.id, (a) => kind === "node" || hanging.has(a.device_id));
       world.tunnel.reroute();
       return true;
     },
 
-    setServerUp: (serverId, up) => {
+    setServerUp: (server, up) => {
       world.reload();
-      const found = world.shared.clusters
-        .flatMap((c) => c.servers)
-        .filter((s) => s.id === serverId);
-      for (const s of found) s.up = up;
+      const found = serversCalled(world, server);
+      for (const s of found) {
+        if (!up && s.up) s.down_since = world.now();
+        if (up) delete s.down_since;
+        s.up = up;
+      }
       world.save();
       world.tunnel.reroute();
       return found.length > 0;
@@ -108,5 +138,26 @@ export function worldControls(world: World): WorldControls {
     },
 
     addUsage: (deviceId, up, down, node) => addUsage(world, deviceId, up, down, node),
+    setRoutingLimits: (limits) => {
+      const { rules, packages } = limits ?? {};
+      for (const max of [rules, packages]) {
+        if (max !== undefined && (!Number.isInteger(max) || max < 0)) {
+          throw new TypeError("a limit is a whole number, 0 or more");
+        }
+      }
+      world.reload();
+      try {
+        world.device.routing_limits = { rules, packages };
+      } catch {
+        // This device's data cannot be read: nothing keeps the limits.
+        return false;
+      }
+      world.save();
+      return true;
+    },
+
+    setServerHealth: (server, flags) => setServerHealth(world, server, flags),
+
+    refuseAdminKey: (on) => refuseAdminKey(world, on),
   };
 }

@@ -30,6 +30,33 @@ export interface StoredServer {
   signed_by?: string;
   /** The main key it answers to since a restore moved it; none for the network's first one. */
   root_key?: string;
+  /** What its health reports besides answering or not (`setServerHealth`). */
+  health?: StoredHealth;
+  /** When it stopped answering: its peers' last exchange with it. */
+  down_since?: string;
+}
+
+/**
+ * A server's health as "server.status" reports it, where it differs from a server that works:
+ * each key as that reply sends it.
+ */
+export interface StoredHealth {
+  /** "unreachable", "agent_error", "not_managed" or another code; "" answers. */
+  problem?: string;
+  outdated?: boolean;
+  xray_running?: boolean;
+  /** The report came through another server, this long ago. */
+  via?: { name: string; age_sec: number; report_time?: string };
+  features?: string[];
+  /** Its exchange with other servers, by the peer's name; peers not named are in sync. */
+  peers?: StoredPeer[];
+}
+
+export interface StoredPeer {
+  name: string;
+  last_sync?: string | null;
+  in_sync?: boolean;
+  error?: string;
 }
 
 export interface StoredClient {
@@ -240,6 +267,8 @@ export interface StoredNetwork {
   recovery: { unrecovered: string[] } | null;
   /** This device's administrator key in the network; its role follows the key where it is set. */
   key?: string;
+  /** The network's servers refuse this device's key (`refuseAdminKey`). */
+  key_refused?: boolean;
 }
 
 export interface StoredApps {
@@ -255,6 +284,8 @@ export interface DeviceData {
   active_network: string;
   /** Per-app routing holds for every access of the device. */
   apps: StoredApps | Damaged;
+  /** Lower maxima of the site rules and selected apps than the core's own, set by a test. */
+  routing_limits?: { rules?: number; packages?: number };
   /** Events the core sends once, after the next "open" (what happened while the app was closed). */
   start_events?: { type: string; data: { [key: string]: unknown } }[];
 }

@@ -1,6 +1,7 @@
 import type { Json } from "../core/host_error";
 import type { SimulatedCore } from "../core/simulated_core";
 import { defaultDevice } from "../core/store";
+import { phoneAppsKey } from "../phone/apps";
 import { platformFromUrl } from "../phone/profiles";
 import { SimulatedTunnel } from "../tunnel";
 import { adminGate, adminJoinMethods, adminMethods } from "./admin_methods";
@@ -11,7 +12,7 @@ import { peopleMethods } from "./people_methods";
 import { recoveryMethods } from "./recovery_methods";
 import { listUpdateMethods, routingMethods } from "./routing_methods";
 import { scenarioNames, seed } from "./scenarios";
-import { serverMethods } from "./server_methods";
+import { serverMethods, serverRecordMethods } from "./server_methods";
 import { profileMethods, vpnMethods } from "./vpn_methods";
 import { World } from "./world";
 
@@ -81,6 +82,7 @@ export function installWorld(
     ...adminMethods(world, {
       platform: options.platform ?? platformFromUrl(window.location.search).info.platform,
     }),
+    ...serverRecordMethods(world),
   };
   for (const [name, method] of Object.entries(methods)) {
     core.method(name, (req) => {
@@ -132,7 +134,7 @@ export function installWorld(
 
   for (const name of scenarioNames) {
     core.registerScenario(name, (target) => {
-      const { device, shared, others = {} } = seed(name, new Date());
+      const { device, shared, others = {}, phone } = seed(name, new Date());
       // A tab that plays one of the scenario's other devices gets that device's data, and the
       // scenario's own device is then the default one.
       const own = others[target.device];
@@ -142,6 +144,7 @@ export function installWorld(
         if (other !== target.device) target.storeOf(other).write(DEVICE_KEY, data);
       }
       target.world.write(SHARED_KEY, shared);
+      if (phone !== undefined) target.store.write(phoneAppsKey, phone);
       world.reload();
     });
   }

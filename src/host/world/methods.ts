@@ -7,7 +7,7 @@ import type { HostReply } from "../core/simulated_core";
  * One core method of the world: the result map (a `HostReply` to add log lines), or a throw with
  * a core error code.
  */
-export type Method = (req: Req) => Json | HostReply;
+export type Method = (req: Req) => Json | HostReply | Promise<Json | HostReply>;
 
 /**
  * A long method: checks its request when the starting call arrives (a throw

@@ -10,21 +10,82 @@ export const listUpdateMs = 300;
 const modes = ["all", "except", "only"] as const;
 const actions = ["proxy", "direct"] as const;
 
-// A site name, an address, or a network in CIDR form.
-const domainPattern = /^(domain:)?(?=.{1,253}$)([a-z0-9](-*[a-z0-9])*\.)+[a-z]{2,63}$/i;
-const ipv4Pattern = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;
-const ipv6Pattern = /^[0-9a-f:]+(\/\d{1,3})?$/i;
+// One label of a site name: letters of any script, digits and inner hyphens.
+const labelPattern = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
+// The last label is a word, or the ASCII form of one.
+const topLabelPattern = /^(?:\p{L}{2,63}|xn--[a-z0-9-]{1,59})$/iu;
+const ipv4Pattern = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+const ipv6Pattern = /^[0-9a-f:.]*:[0-9a-f:.]*$/i;
 
-function validEntry(entry: string): boolean {
-  if (domainPattern.test(entry)) return true;
-  if (ipv4Pattern.test(entry)) {
-    const [address, bits] = entry.split("/");
-    return (
-      (address ?? "").split(".").every((p) => Number(p) <= 255) &&
-      (bits === undefined || Number(bits) <= 32)
-    );
+function validSite(name: string): boolean {
+  if (name.length > 253) return false;
+  const labels = name.split(".");
+  return (
+    labels.length >= 2 &&
+    labels.every((label) => labelPattern.test(label)) &&
+    topLabelPattern.test(labels[labels.length - 1] ?? "")
+  );
+}
+
+function validIpv4(address: string): boolean {
+  return ipv4Pattern.test(address) && address.split(".").every((part) => Number(part) <= 255);
+}
+
+function validIpv6(address: string): boolean {
+  if (!ipv6Pattern.test(address)) return false;
+  try {
+    new URL(`http://[${address}]/`);
+    return true;
+  } catch {
+    return false;
   }
-  return entry.includes(":") && ipv6Pattern.test(entry);
+}
+
+/** An address, or a network written as an address and the length of its prefix. */
+function validAddress(entry: string): boolean {
+  const [address = "", bits, ...more] = entry.split("/");
+  if (more.length > 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) return false;
+  if (validIpv4(address)) return bits === undefined || Number(bits) <= 32;
+  return validIpv6(address) && (bits === undefined || Number(bits) <= 128);
+}
+
+function validPattern(pattern: string): boolean {
+  try {
+    new RegExp(pattern);
+    return pattern !== "";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A site rule as the core takes it: a site (with its subdomains, or "domain:" the same, "full:"
+ * the name alone), "keyword:" a part of names, "regexp:" a pattern of names, or an address or a
+ * network of IPv4 or IPv6. Nothing else, and no white space anywhere.
+ */
+export function validEntry(entry: string): boolean {
+  if (entry === "" || /\s/u.test(entry)) return false;
+  const colon = entry.indexOf(":");
+  const prefix = colon > 0 ? entry.slice(0, colon) : "";
+  const rest = entry.slice(colon + 1);
+  switch (prefix) {
+    case "domain":
+    case "full":
+      return validSite(rest);
+    case "keyword":
+      return rest !== "";
+    case "regexp":
+      return validPattern(rest);
+    default:
+      return validSite(entry) || validAddress(entry);
+  }
+}
+
+/** The most site rules and selected apps the core keeps, unless a test lowered them. */
+export const defaultRoutingLimits = { rules: 50_000, packages: 10_000 } as const;
+
+function limitOf(world: World, what: keyof typeof defaultRoutingLimits): number {
+  return world.device.routing_limits?.[what] ?? defaultRoutingLimits[what];
 }
 
 function checkListUrl(url: string): void {
@@ -185,12 +246,21 @@ export function routingMethods(world: World): Methods {
       if (isDamaged(a.routing) && whole) a.routing = emptyRouting();
       const routing = world.routingOf(a);
       const mode = req.optOneOf("mode", [...modes, "network"] as const);
+      // Kept as sent: the app trims what the user typed and nothing more.
       const rules = req.optObjects("rules")?.map((r) => ({
-        entry: r.text("entry").trim().toLowerCase(),
+        entry: r.text("entry"),
         action: r.oneOf("action", actions),
       }));
       const bad = rules?.find((r) => !validEntry(r.entry));
       if (bad !== undefined) refuse("bad_request", `not a site or address: ${bad.entry}`);
+      const maxRules = limitOf(world, "rules");
+      if (rules !== undefined && rules.length > maxRules) {
+        refuse(
+          "limit_exceeded",
+          `${rules.length} entries in my sites, more than the limit of ${maxRules}`,
+          { limit: { what: "rules", value: rules.length, max: maxRules } },
+        );
+      }
       const lists = req.optObjects("lists")?.map((l) => readList(l, routing.lists));
       if (mode !== undefined) routing.mode = mode;
       if (rules !== undefined) routing.rules = rules;
@@ -217,11 +287,20 @@ export function routingMethods(world: World): Methods {
       const packages = req.texts("packages");
       // "exclude" with nothing selected is every app through the VPN, a choice like any other.
       if (mode === "only" && packages.length === 0) refuse("apps_empty", "choose at least one app");
+      const chosen = [...new Set(packages)];
+      const maxPackages = limitOf(world, "packages");
+      if (chosen.length > maxPackages) {
+        refuse("limit_exceeded", `${chosen.length} apps, more than the limit of ${maxPackages}`, {
+          limit: { what: "packages", value: chosen.length, max: maxPackages },
+        });
+      }
       // A choice is always whole, so it also replaces one that cannot be read.
-      const apps = { mode, packages: [...new Set(packages)] };
+      const apps = { mode, packages: chosen };
       world.device.apps = apps;
       world.save();
       world.emit("routing.apps_changed");
+      // The system's VPN service takes a new choice of apps only by starting over.
+      world.tunnel.restart();
       return { ...apps, packages: [...apps.packages] };
     },
 

@@ -6,10 +6,12 @@ import { clientList, deviceList, usageList } from "../../fixtures/people";
 import { CLUSTER_ID, memberProfile, OTHER_CLUSTER_ID } from "../../fixtures/profile";
 import { deviceRouting } from "../../fixtures/routing";
 import { serverList } from "../../fixtures/servers";
+import { type ManyApps, seededRandom } from "../phone/apps";
 import {
   type DeviceData,
   emptyDevice,
   emptyRouting,
+  isDamaged,
   type Role,
   type SharedData,
   type StoredAccess,
@@ -18,6 +20,7 @@ import {
   type StoredCluster,
   type StoredDevice,
   type StoredList,
+  type StoredNetwork,
   type StoredRuleList,
   type StoredRules,
   type StoredServer,
@@ -29,6 +32,8 @@ export interface Scenario {
   shared: SharedData;
   /** The own data of further devices of the browser profile, by device name. */
   others?: Readonly<Record<string, DeviceData>>;
+  /** A phone full of apps, made from a seed (by default the phone has its usual few). */
+  phone?: ManyApps;
 }
 
 export const scenarioNames = [
@@ -37,9 +42,13 @@ export const scenarioNames = [
   "admin",
   "joining",
   "damaged",
+  "networks",
   "accesses",
   "no-servers",
   "orphaned",
+  "large",
+  "helper",
+  "coowner",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -56,6 +65,14 @@ export const ids = {
   officeAccess: "a-2",
   pausedAccess: "a-3",
   damagedAccess: "a-4",
+  officeNetwork: "n-3",
+  recoveringNetwork: "n-4",
+  takeoverNetwork: "n-5",
+  newNetwork: "n-6",
+  sportsCluster: "c5a81f3e07d94b26a1e8f0c3d7b25e94",
+  dachaCluster: "7e03b9d4a1c85f62e9b0d47a3c1f8e25",
+  bookClubCluster: "a2f6c0e8d3b147598e2a6f0c4d9b1e73",
+  summerHouseCluster: "b71e09c4d2a8f3650e1c7b4a9d2f8e03",
   pausedCluster: "0d4e7f21b8a93c65e2f10a7b4c9d8e36",
   /** The devices that see the "admin" network as its co-owner and as its helper. */
   coOwnerDevice: "mac",
@@ -64,7 +81,7 @@ export const ids = {
   lostDevice: "lost",
   /** The main device of the network the "joining" device asks to help manage. */
   officeDevice: "office",
-  officeNetwork: "n-7",
+  officeMainNetwork: "n-7",
 } as const;
 
 type Wire = { readonly [key: string]: unknown };
@@ -587,23 +604,216 @@ function administratorDevice(
   };
 }
 
+function memberScenario(now: Date): Scenario {
+  return {
+    shared: { clusters: [memberCluster(now)] },
+    device: {
+      ...emptyDevice(),
+      accesses: [memberAccess(now)],
+      active_access: ids.memberAccess,
+      apps: { mode: appsExclude.mode, packages: [...appsExclude.packages] },
+      // The core checked the access with the network as it came up.
+      start_events: [{ type: "profile.changed", data: { id: ids.memberAccess } }],
+    },
+  };
+}
+
+const siteWords = [
+  "news",
+  "shop",
+  "mail",
+  "photo",
+  "cloud",
+  "video",
+  "music",
+  "games",
+  "bank",
+  "maps",
+  "travel",
+  "books",
+  "sport",
+  "food",
+  "health",
+  "kids",
+];
+const siteEnds = ["com", "org", "net", "ru", "de", "io", "info", "рф"];
+
+/** `count` own sites of many kinds (names, addresses, networks), the same for the same seed. */
+export function manySites(seed: number, count: number): { entry: string; action: string }[] {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const octet = () => Math.floor(random() * 256);
+  const sites: { entry: string; action: string }[] = [];
+  for (let n = 1; n <= count; n++) {
+    const kind = random();
+    const entry =
+      kind < 0.9
+        ? `${pick(siteWords)}${n}.${pick(siteEnds)}`
+        : kind < 0.97
+          ? `${octet()}.${octet()}.${octet()}.0/24`
+          : `2001:db8:${n.toString(16)}::/48`;
+    sites.push({ entry, action: random() < 0.5 ? "direct" : "proxy" });
+  }
+  return sites;
+}
+
+/** The seed of the "large" scenario's made-up data. */
+const LARGE_SEED = 26;
+
+/**
+ * The member's phone at its largest: 20,000 own sites on its access and 5,000 installed apps.
+ * Made from a seed on every seeding, never kept as a file.
+ */
+function largeScenario(now: Date): Scenario {
+  const member = memberScenario(now);
+  const accesses = member.device.accesses.map((a) =>
+    isDamaged(a) || isDamaged(a.routing)
+      ? a
+      : {
+          ...a,
+          routing: {
+            ...a.routing,
+            rules: [...a.routing.rules, ...manySites(LARGE_SEED, 20_000 - a.routing.rules.length)],
+          },
+        },
+  );
+  return {
+    ...member,
+    device: { ...member.device, accesses },
+    phone: { seed: LARGE_SEED, count: 5_000 },
+  };
+}
+
+/** A network of one server, one person and one device. */
+function smallCluster(
+  id: string,
+  name: string,
+  server: { name: string; host: string },
+  person: string,
+  now: Date,
+): StoredCluster {
+  const node = `node-${server.name.slice(0, 3).toLowerCase()}`;
+  return {
+    id,
+    name,
+    servers: [serverFromWire({ ...server, node_id: node, status: "active" }, 0)],
+    clients: [clientFromWire({ id: "c-1", name: person, status: "active", period: "now" }, now)],
+    devices: [
+      deviceFromWire({
+        id: "d-1",
+        name: `${person}'s phone`,
+        client_id: "c-1",
+        type: "app",
+        allowed: true,
+      }),
+    ],
+    invites: [],
+    rules: null,
+  };
+}
+
+/**
+ * The main device of "Ivanov family" that manages one network in every other state besides:
+ * "Office", which it co-owns and connects through; a join of "Sports club" waiting for its main
+ * device; "Dacha", whose restore of control left a server behind; "Book club", where becoming
+ * the main device did not finish; "Summer house", created here and still without a server; and
+ * one whose stored data cannot be read.
+ */
+function networksScenario(now: Date): Scenario {
+  const office = invitedTo(officeCluster(now), ids.officeAccess, OFFICE_CLIENT, now);
+  const sports = smallCluster(
+    ids.sportsCluster,
+    "Sports club",
+    { name: "Vilnius", host: "185.64.10.3" },
+    "Coach Igor",
+    now,
+  );
+  const dacha = smallCluster(
+    ids.dachaCluster,
+    "Dacha",
+    { name: "Riga", host: "91.203.5.17" },
+    "Grandpa",
+    now,
+  );
+  dacha.servers.push(
+    serverFromWire(
+      { name: "Tallinn", host: "185.31.162.40", node_id: "node-tll", status: "active" },
+      1,
+    ),
+  );
+  const bookClub = smallCluster(
+    ids.bookClubCluster,
+    "Book club",
+    { name: "Warsaw", host: "51.68.120.9" },
+    "Vera",
+    now,
+  );
+  const summerHouse: StoredCluster = {
+    id: ids.summerHouseCluster,
+    name: "Summer house",
+    servers: [],
+    clients: [],
+    devices: [],
+    invites: [],
+    rules: null,
+  };
+  const network = (
+    id: string,
+    cluster: StoredCluster,
+    fields: Partial<StoredNetwork>,
+  ): StoredNetwork => ({
+    id,
+    cluster_id: cluster.id,
+    name: cluster.name,
+    role: "main",
+    state: "ready",
+    setup_unfinished: false,
+    join: null,
+    recovery: null,
+    ...fields,
+  });
+  const family = adminCluster(now);
+  return {
+    shared: { clusters: [family, office.cluster, sports, dacha, bookClub, summerHouse] },
+    device: {
+      ...emptyDevice(),
+      accesses: [office.access],
+      active_access: ids.officeAccess,
+      networks: [
+        network(ids.adminNetwork, family, {}),
+        network(ids.officeNetwork, office.cluster, { role: "co_owner" }),
+        network(ids.joiningNetwork, sports, {
+          role: "helper",
+          state: "joining",
+          join: {
+            cluster_id: sports.id,
+            cluster_name: sports.name,
+            request: "lirra://r/U3BvcnRzQ2x1YkpvaW5SZXF1ZXN0Q29kZQ",
+            fingerprint: "3F8A-K2PD",
+            expires_at: new Date(now.getTime() + 3_600_000).toISOString(),
+            role: "helper",
+          },
+        }),
+        network(ids.recoveringNetwork, dacha, {
+          state: "recovering",
+          recovery: { unrecovered: ["Tallinn"] },
+        }),
+        network(ids.takeoverNetwork, bookClub, { role: "co_owner", state: "takeover" }),
+        network(ids.newNetwork, summerHouse, { setup_unfinished: true }),
+        { id: ids.damagedNetwork, name: "Workshop", damaged: "\u0000\u00a7garbled network" },
+      ],
+      active_network: ids.adminNetwork,
+    },
+  };
+}
+
 export function seed(name: ScenarioName, now: Date): Scenario {
   switch (name) {
     case "fresh":
       return { device: emptyDevice(), shared: { clusters: [] } };
 
     case "member":
-      return {
-        shared: { clusters: [memberCluster(now)] },
-        device: {
-          ...emptyDevice(),
-          accesses: [memberAccess(now)],
-          active_access: ids.memberAccess,
-          apps: { mode: appsExclude.mode, packages: [...appsExclude.packages] },
-          // The core checked the access with the network as it came up.
-          start_events: [{ type: "profile.changed", data: { id: ids.memberAccess } }],
-        },
-      };
+      return memberScenario(now);
 
     case "admin":
       return {
@@ -652,12 +862,21 @@ export function seed(name: ScenarioName, now: Date): Scenario {
       };
     }
 
+    // The "admin" world on its helper "Anna’s phone", or on its co-owner "Mac".
+    case "helper":
+    case "coowner": {
+      const { shared, others = {} } = seed("admin", now);
+      const self = name === "helper" ? ids.helperDevice : ids.coOwnerDevice;
+      const { [self]: device, ...rest } = others;
+      return { shared, device: device ?? emptyDevice(), others: rest };
+    }
+
     case "joining":
       return {
         shared: { clusters: [officeAwaitingPhone(now)] },
         others: {
           [ids.officeDevice]: administratorDevice(officeKeys.main.id, "main", {
-            id: ids.officeNetwork,
+            id: ids.officeMainNetwork,
             cluster_id: OTHER_CLUSTER_ID,
             name: pendingJoin.cluster_name,
           }),
@@ -718,6 +937,11 @@ export function seed(name: ScenarioName, now: Date): Scenario {
 
     case "accesses":
       return accessesScenario(now);
+
+    case "large":
+      return largeScenario(now);
+    case "networks":
+      return networksScenario(now);
 
     default:
       return assertNever(name);

@@ -12,8 +12,9 @@ import { SimulatedCore } from "../core/simulated_core";
 import { HostMessenger } from "../messenger";
 import { SimulatedTunnel } from "../tunnel";
 import { installWorld, prepareAssetsMs } from ".";
-import type { ScenarioName } from "./scenarios";
+import { adminKeys, ids, type ScenarioName } from "./scenarios";
 import { hostKeyOf } from "./ssh";
+import { probeMs } from "./vpn_methods";
 
 const key = (name: string) =>
   readFileSync(resolve(__dirname, "../../../e2e/fixtures/keys", name), "utf8");
@@ -371,5 +372,363 @@ describe("server.add", () => {
       expect.objectContaining({ password: maskedSecret }),
       expect.objectContaining({ identity_pem: maskedSecret, identity_passphrase: maskedSecret }),
     ]);
+  });
+});
+
+// ---- The network's servers, their health and their role ----
+
+const tunnels: SimulatedTunnel[] = [];
+afterEach(() => {
+  for (const t of tunnels.splice(0)) t.stop();
+});
+
+/** One tab of the shared browser profile playing `device`, with the world's controls. */
+function tab(device = "phone") {
+  const messenger = new HostMessenger();
+  const core = new SimulatedCore(messenger, { device, stepDelayMs: 5 });
+  const tunnel = new SimulatedTunnel({ connectMs: 10, statsMs: 15 });
+  tunnels.push(tunnel);
+  const { world, controls } = installWorld(core, tunnel);
+  const client = new LirraCore(new ChannelTransport(messenger));
+  clients.push(client);
+  const events: CoreEvent[] = [];
+  client.events.listen((e) => events.push(e));
+  const call = (method: string, request: JsonObject = {}) => client.call(method, request);
+  const refusal = async (method: string, request: JsonObject = {}) => {
+    try {
+      await client.call(method, request);
+    } catch (error) {
+      if (error instanceof CoreException) return error;
+      throw error;
+    }
+    throw new Error(`${method} answered`);
+  };
+  const code = async (method: string, request: JsonObject = {}) =>
+    (await refusal(method, request)).wireCode;
+  /** The server's entry of "server.status". */
+  const health = async (name: string) =>
+    ((await call("server.status", { name })).servers as JsonObject[])[0];
+  return { core, world, client, call, refusal, code, health, events, controls };
+}
+
+/** A scenario seeded, then a tab of `device` in it. */
+function seeded(scenario: ScenarioName, device = "phone") {
+  localStorage.clear();
+  tab(device).core.applyScenario(scenario);
+  return tab(device);
+}
+
+const byName = (rows: unknown) =>
+  Object.fromEntries((rows as JsonObject[]).map((row) => [row.name, row]));
+const peersOf = (entry: JsonObject) =>
+  byName((entry.health as JsonObject | undefined)?.peers ?? []);
+
+describe("server.list and server.status", () => {
+  test("the main device logs in to the servers it manages; the others are asked through the VPN", async () => {
+    const { call } = seeded("admin");
+    const listed = byName((await call("server.list")).servers);
+    expect(Object.keys(listed)).toEqual(["Helsinki", "Frankfurt", "Amsterdam", "New server"]);
+    expect(listed.Helsinki).toMatchObject({ node_id: "node-hel", status: "active", managed: true });
+    expect(listed.Amsterdam).toMatchObject({ managed: false });
+    const health = byName((await call("server.status")).servers);
+    expect(health.Helsinki).toMatchObject({ problem: "", path: "ssh", outdated: false, error: "" });
+    expect(health.Amsterdam).toMatchObject({ problem: "", path: "vless" });
+    // Set up halfway: it answers, but no agent runs there, and it has no health to report.
+    expect(health["New server"]).toMatchObject({ problem: "agent_error" });
+    expect(health["New server"].health).toBeUndefined();
+    expect(health.Helsinki.health).toMatchObject({
+      xray_running: true,
+      features: ["routing", "peers", "stats"],
+      agent_version: "1.8.2",
+    });
+    // Its peers are the servers that run the agent, all in sync.
+    const peers = peersOf(health.Helsinki);
+    expect(Object.keys(peers)).toEqual(["Frankfurt", "Amsterdam"]);
+    expect(peers.Frankfurt).toMatchObject({ in_sync: true, error: "" });
+  });
+
+  test.each([
+    ["helper", false],
+    ["coowner", true],
+  ] as const)(
+    "the %s device reads the servers normally, never as not managed",
+    async (scenario, ssh) => {
+      const { call } = seeded(scenario);
+      expect(await call("cluster.state")).toMatchObject({ root: false, ssh });
+      const listed = (await call("server.list")).servers as JsonObject[];
+      expect(listed.map((s) => s.managed)).toEqual(
+        ssh ? [true, true, false, true] : [false, false, false, false],
+      );
+      const health = (await call("server.status")).servers as JsonObject[];
+      expect(health.map((h) => h.problem)).toEqual(["", "", "", "agent_error"]);
+      if (!ssh) expect(health.map((h) => h.path)).toEqual(["vless", "vless", "vless", "vless"]);
+    },
+  );
+
+  test("a server that stops answering is unreachable; its peers last heard of it when it stopped", async () => {
+    const { controls, health } = seeded("admin");
+    expect(controls.setServerUp("Frankfurt", false)).toBe(true);
+    const frankfurt = await health("Frankfurt");
+    expect(frankfurt).toMatchObject({ problem: "unreachable", path: "" });
+    expect(frankfurt.error).toContain("49.12.88.7:2222");
+    expect(frankfurt.health).toBeUndefined();
+    const peer = peersOf(await health("Helsinki")).Frankfurt;
+    expect(peer).toMatchObject({ in_sync: false, error: expect.any(String) });
+    expect(Date.parse(String(peer.last_sync))).toBeLessThanOrEqual(Date.now());
+    // By id as well; back up, it is in sync again.
+    expect(controls.setServerUp("node-fra", true)).toBe(true);
+    expect(peersOf(await health("Helsinki")).Frankfurt).toMatchObject({ in_sync: true, error: "" });
+    expect(controls.setServerUp("Nowhere", false)).toBe(false);
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "an outdated agent",
+      { outdated: true },
+      { outdated: true, health: { agent_version: "1.6.0" } },
+    ],
+    ["a stopped VPN service", { xray_running: false }, { health: { xray_running: false } }],
+    ["features without routing", { features: ["peers"] }, { health: { features: ["peers"] } }],
+    ["an agent error", { problem: "agent_error" }, { problem: "agent_error", path: "ssh" }],
+    [
+      "not managed here",
+      { problem: "not_managed" },
+      { problem: "not_managed", path: "", error: "" },
+    ],
+  ])("%s is reported as the flags say", async (_case, flags, reported) => {
+    const { controls, health } = seeded("admin");
+    expect(controls.setServerHealth("node-hel", flags)).toBe(true);
+    expect(await health("Helsinki")).toMatchObject(reported);
+    // Given as null, each flag reports as a working server's again.
+    const cleared = Object.fromEntries(Object.keys(flags).map((key) => [key, null]));
+    controls.setServerHealth("Helsinki", cleared);
+    expect(await health("Helsinki")).toMatchObject({ problem: "", outdated: false });
+    expect((await health("Helsinki")).health).toMatchObject({
+      xray_running: true,
+      features: ["routing", "peers", "stats"],
+    });
+  });
+
+  test("a relayed report carries who relayed it, how long ago and when, and its peers as then", async () => {
+    const { controls, health } = seeded("admin");
+    controls.setServerUp("Frankfurt", false);
+    controls.setServerHealth("Frankfurt", { via: { name: "Helsinki", age_sec: 420 } });
+    const entry = await health("Frankfurt");
+    expect(entry).toMatchObject({ problem: "unreachable" });
+    const report = entry.health as JsonObject;
+    const via = report.via as JsonObject;
+    expect(via).toMatchObject({ name: "Helsinki", age_sec: 420 });
+    expect(report.time).toBe(via.report_time);
+    expect(Date.now() - Date.parse(String(via.report_time))).toBeGreaterThanOrEqual(420_000);
+    expect(Object.keys(peersOf(entry))).toEqual(["Helsinki", "Amsterdam"]);
+  });
+
+  test("peers named in the flags replace what they report; the others stay in sync", async () => {
+    const { controls, health } = seeded("admin");
+    controls.setServerHealth("Helsinki", {
+      peers: [
+        { name: "Amsterdam", in_sync: false },
+        { name: "Tallinn", last_sync: null, error: "connection refused" },
+      ],
+    });
+    const peers = peersOf(await health("Helsinki"));
+    expect(peers.Frankfurt).toMatchObject({ in_sync: true });
+    expect(peers.Amsterdam).toMatchObject({ in_sync: false, error: "" });
+    expect(peers.Tallinn).toMatchObject({ last_sync: null, error: "connection refused" });
+    expect(controls.setServerHealth("Nowhere", { outdated: true })).toBe(false);
+  });
+
+  test.each([
+    ["an unknown name", { name: "Nowhere" }, "not_found"],
+    ["a name that is no text", { name: 3 }, "bad_request"],
+  ])("the health of %s is refused", async (_case, request, expected) => {
+    const { code } = seeded("admin");
+    expect(await code("server.status", request)).toBe(expected);
+  });
+});
+
+describe("server.set", () => {
+  test("changes the role for clients, answers the server and tells the app", async () => {
+    const host = seeded("admin");
+    const reply = await host.call("server.set", { name: "Helsinki", status: "retiring" });
+    expect(reply).toMatchObject({ name: "Helsinki", node_id: "node-hel", status: "retiring" });
+    expect(byName((await host.call("server.list")).servers).Helsinki.status).toBe("retiring");
+    expect(host.events.map((e) => e.type)).toContain("cluster.list_changed");
+    // Excluded servers are not counted among the network's servers.
+    await host.call("server.set", { name: "Helsinki", status: "excluded" });
+    expect((await host.call("cluster.state")).servers).toBe(3);
+  });
+
+  test("the last active server stays active unless forced", async () => {
+    const host = seeded("admin");
+    await host.call("server.set", { name: "Helsinki", status: "retiring" });
+    const refused = await host.refusal("server.set", { name: "Amsterdam", status: "excluded" });
+    expect(refused.wireCode).toBe("last_server");
+    expect(byName((await host.call("server.list")).servers).Amsterdam.status).toBe("active");
+    // Into service again is never refused, nor a forced change.
+    await host.call("server.set", { name: "Frankfurt", status: "active" });
+    await host.call("server.set", { name: "Frankfurt", status: "retiring" });
+    expect(await host.code("server.set", { name: "Amsterdam", status: "retiring" })).toBe(
+      "last_server",
+    );
+    const forced = await host.call("server.set", {
+      name: "Amsterdam",
+      status: "retiring",
+      force: true,
+    });
+    expect(forced.status).toBe("retiring");
+  });
+
+  test.each([
+    ["a status that is none of the three", { name: "Helsinki", status: "paused" }, "bad_request"],
+    ["no status", { name: "Helsinki" }, "bad_request"],
+    ["no name", { status: "active" }, "bad_request"],
+    ["a force that is no flag", { name: "Helsinki", status: "active", force: 1 }, "bad_request"],
+    ["an unknown server", { name: "Nowhere", status: "active" }, "not_found"],
+  ])("%s is refused", async (_case, request, expected) => {
+    const { code } = seeded("admin");
+    expect(await code("server.set", request)).toBe(expected);
+  });
+});
+
+describe("server.remove", () => {
+  test("the server leaves the network; a compromised one takes its records with it", async () => {
+    const host = seeded("admin");
+    host.controls.addUsage("d-31", 1000, 2000, "node-fra");
+    const reply = await host.call("server.remove", { name: "Frankfurt", compromised: true });
+    expect(reply).toEqual({
+      compromised: true,
+      devices: ((await host.call("device.list")).devices as JsonObject[]).length,
+      warnings: [],
+    });
+    expect(Object.keys(byName((await host.call("server.list")).servers))).toEqual([
+      "Helsinki",
+      "Amsterdam",
+      "New server",
+    ]);
+    const usage = (await host.call("usage.list")).rows as JsonObject[];
+    expect(usage.some((row) => row.node === "node-fra")).toBe(false);
+    expect(host.events.map((e) => e.type)).toContain("cluster.list_changed");
+  });
+
+  test("a server that does not answer still leaves, with a warning", async () => {
+    const host = seeded("admin");
+    host.controls.setServerUp("New server", false);
+    expect(await host.call("server.remove", { name: "New server" })).toEqual({
+      compromised: false,
+      devices: expect.any(Number),
+      warnings: ["Could not remove lirra from the server: it does not answer"],
+    });
+  });
+
+  test("the last active server and the only one stay unless forced", async () => {
+    const host = seeded("admin");
+    await host.call("server.set", { name: "Amsterdam", status: "retiring" });
+    expect(await host.code("server.remove", { name: "Helsinki" })).toBe("last_server");
+    await host.call("server.remove", { name: "Helsinki", force: true });
+    await host.call("server.remove", { name: "Frankfurt" });
+    await host.call("server.remove", { name: "New server" });
+    // The only server left, even though it is not active.
+    expect(await host.code("server.remove", { name: "Amsterdam" })).toBe("last_server");
+    await host.call("server.remove", { name: "Amsterdam", force: true });
+    expect((await host.call("server.list")).servers).toEqual([]);
+  });
+
+  test.each([
+    ["an unknown server", { name: "Nowhere" }, "not_found"],
+    ["a compromised flag that is no flag", { name: "Helsinki", compromised: "yes" }, "bad_request"],
+  ])("%s is refused", async (_case, request, expected) => {
+    const { code } = seeded("admin");
+    expect(await code("server.remove", request)).toBe(expected);
+  });
+});
+
+describe("the changes of servers are signed by the device that made them", () => {
+  test("revoking the co-owner lists the servers it set up, changed and removed", async () => {
+    localStorage.clear();
+    tab().core.applyScenario("admin");
+    const mac = tab(ids.coOwnerDevice);
+    const main = tab();
+    const planned = async () =>
+      ((await main.call("admin.revoke_plan", { key: adminKeys.coOwner.id })).items as JsonObject[])
+        .filter((item) => item.group === "servers")
+        .map((item) => item.ref);
+    // Amsterdam is the scenario's own; once the main device changes it, it is no longer Mac's.
+    expect(await planned()).toEqual(["node:node-ams"]);
+    await main.call("server.set", { name: "Amsterdam", status: "active" });
+    expect(await planned()).toEqual([]);
+
+    await mac.call("server.set", { name: "Helsinki", status: "retiring" });
+    await mac.call("server.remove", { name: "New server" });
+    const operation = mac.client.start("server.add", {
+      host: "203.0.113.30",
+      port: 22,
+      user: "root",
+      password: "p",
+      name: "Riga",
+    });
+    await operation.result;
+    const riga = byName((await main.call("server.list")).servers).Riga.node_id;
+    expect(await planned()).toEqual(["node:node-hel", `node:${riga}`, "removed:node:node-4"]);
+
+    // Dropping Mac's changes brings the removed server back and takes the one it set up away.
+    await main.call("admin.revoke", { key: adminKeys.coOwner.id, discard: true, keep: [] });
+    expect(Object.keys(byName((await main.call("server.list")).servers))).toEqual([
+      "Frankfurt",
+      "Amsterdam",
+      "New server",
+    ]);
+  });
+});
+
+describe("the controls of the servers", () => {
+  test("a refused key answers every administrator call of the network, until taken again", async () => {
+    const host = seeded("admin");
+    expect(host.controls.refuseAdminKey(true)).toBe(true);
+    const refused = await host.refusal("server.list");
+    expect(refused.wireCode).toBe("admin_key_refused");
+    expect(refused.network).toBe(ids.adminNetwork);
+    expect(await host.code("client.list")).toBe("admin_key_refused");
+    expect(await host.call("cluster.state")).toMatchObject({ initialized: true });
+    // A reload keeps it.
+    expect(await tab().code("server.status")).toBe("admin_key_refused");
+    host.controls.refuseAdminKey(false);
+    expect((await host.call("server.list")).servers).toHaveLength(4);
+    expect(seeded("fresh").controls.refuseAdminKey(true)).toBe(false);
+  });
+
+  test.each([
+    [false, "www.example.org"],
+    [true, undefined],
+  ])("another administrator overwrites the first server (removed: %s)", async (deleted, sni) => {
+    const host = seeded("admin");
+    expect(host.controls.overwriteRecord({ kind: "node", deleted })).toBe(true);
+    await vi.waitFor(() =>
+      expect(host.events.find((e) => e.type === "record.overwritten")?.data).toMatchObject({
+        kind: "node",
+        id: "node-hel",
+        name: "Helsinki",
+        deleted,
+        by_name: "Olga's phone",
+        network: ids.adminNetwork,
+      }),
+    );
+    const listed = (await host.call("server.list")).servers as JsonObject[];
+    expect(listed.find((s) => s.node_id === "node-hel")?.sni).toBe(sni);
+  });
+
+  test("a probe of the servers takes a moment", async () => {
+    vi.useFakeTimers();
+    const host = seeded("member");
+    let answered = false;
+    const probed = host.call("vpn.servers", { probe: true }).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    await vi.advanceTimersByTimeAsync(probeMs - 50);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    const reply = await probed;
+    expect((reply.servers as JsonObject[]).map((s) => s.state)).toEqual(["up", "up"]);
   });
 });

@@ -2,8 +2,8 @@ import { coreVersion } from "../../fixtures/profile";
 import { type Json, refuse } from "../core/host_error";
 import type { RunningOperation } from "../core/operation";
 import type { Req } from "../core/request";
-import type { StoredServer } from "./data";
-import type { LongMethods } from "./methods";
+import type { StoredCluster, StoredHealth, StoredNetwork, StoredServer } from "./data";
+import type { LongMethods, Methods } from "./methods";
 import { checkLogin, connectSteps, ServerSteps, type SshServer, sshServerAt } from "./ssh";
 import { randomHex, type World } from "./world";
 
@@ -147,6 +147,13 @@ async function setUp(op: RunningOperation, world: World, plan: SetupPlan): Promi
   };
 }
 
+/** Marks a server as last changed by this device's key, which revoking that key reads. */
+function sign(world: World, network: StoredNetwork, server: StoredServer): void {
+  const key = world.keyOf(network)?.id;
+  if (key === undefined) delete server.signed_by;
+  else server.signed_by = key;
+}
+
 /** The server joins the network it was set up for, or has its record brought up to date. */
 function join(world: World, plan: SetupPlan, node: string): StoredServer {
   world.reload();
@@ -183,6 +190,7 @@ function join(world: World, plan: SetupPlan, node: string): StoredServer {
     server.status = "active";
     server.managed = true;
   }
+  sign(world, network, server);
   network.setup_unfinished = false;
   world.save();
   world.emit("cluster.list_changed");
@@ -225,4 +233,264 @@ export function serverMethods(world: World): LongMethods {
       };
     },
   };
+}
+
+// ---- The servers of the network, their health and their role for clients ----
+
+/** The agent an outdated server runs. */
+const outdatedAgent = "1.6.0";
+
+/** A server's load figures, by its place in the network: a little different on each. */
+const loads = [
+  { cpu_percent: 3.5, mem_used: 212_000_000, disk_used: 2_400_000_000 },
+  { cpu_percent: 12.6, mem_used: 412_000_000, disk_used: 6_100_000_000 },
+  { cpu_percent: 36.6, mem_used: 730_000_000, disk_used: 9_800_000_000 },
+] as const;
+
+const removeWarning = "Could not remove lirra from the server: it does not answer";
+
+function serverJson(s: StoredServer, managedHere: boolean): Json {
+  return {
+    name: s.name,
+    host: s.host,
+    ssh_port: s.ssh_port,
+    node_id: s.id,
+    status: s.status,
+    address: s.address,
+    vless_port: s.vless_port,
+    sni: s.sni,
+    host_key: s.host_key,
+    managed: s.managed && managedHere,
+  };
+}
+
+/** Whether this device logs in to the network's servers at all (a helper does not). */
+function logsIn(world: World, network: StoredNetwork): boolean {
+  return world.roleOf(network) !== "helper";
+}
+
+/** The server called `name`; "not_found" for none, "ambiguous" for more than one. */
+function named(cluster: StoredCluster, name: string): StoredServer {
+  const found = cluster.servers.filter((s) => s.name === name);
+  if (found.length === 0) refuse("not_found", `no server ${name}`);
+  if (found.length > 1) refuse("ambiguous", `more than one server is called ${name}`);
+  return found[0];
+}
+
+/** No server but `server` is active: without it, clients would have none to use first. */
+function lastActive(cluster: StoredCluster, server: StoredServer): boolean {
+  return !cluster.servers.some((s) => s !== server && s.status === "active");
+}
+
+/** What a change of the network's servers tells: the networks, the profiles and the tunnel. */
+function serversChanged(world: World, cluster: StoredCluster): void {
+  world.emit("cluster.list_changed");
+  world.announceAccesses(cluster.id);
+  world.tunnel.reroute();
+}
+
+function problemOf(s: StoredServer): string {
+  if (s.health?.problem !== undefined) return s.health.problem;
+  if (!s.up) return "unreachable";
+  // Set up only halfway: the server answers, but no agent runs on it.
+  return s.status === "" ? "agent_error" : "";
+}
+
+function problemText(s: StoredServer, problem: string): string {
+  switch (problem) {
+    case "":
+    case "not_managed":
+      return "";
+    case "unreachable":
+      return `dial tcp ${s.host}:${s.ssh_port}: i/o timeout`;
+    case "agent_error":
+      return "the lirra agent did not answer: systemctl status lirra-agent: inactive (dead)";
+    default:
+      return `the check failed: ${problem}`;
+  }
+}
+
+/** A server's exchange with every other server that runs the agent. */
+function peersJson(cluster: StoredCluster, s: StoredServer, now: Date): Json[] {
+  const given = s.health?.peers ?? [];
+  const recent = new Date(now.getTime() - 20_000).toISOString();
+  const peers: Json[] = cluster.servers
+    .filter((p) => p !== s && p.status !== "")
+    .map((p) => ({
+      name: p.name,
+      last_sync: p.up ? recent : (p.down_since ?? null),
+      in_sync: p.up,
+      error: p.up ? "" : "no answer from the server",
+      ...given.find((g) => g.name === p.name),
+    }));
+  for (const g of given) {
+    if (!peers.some((p) => p.name === g.name)) {
+      peers.push({ last_sync: null, in_sync: true, error: "", ...g });
+    }
+  }
+  return peers;
+}
+
+/** One server's entry of "server.status". */
+function healthJson(
+  world: World,
+  cluster: StoredCluster,
+  s: StoredServer,
+  managedHere: boolean,
+): Json {
+  const flags: StoredHealth = s.health ?? {};
+  const problem = problemOf(s);
+  const reached = problem !== "unreachable" && problem !== "not_managed";
+  const entry: Json = {
+    name: s.name,
+    problem,
+    outdated: flags.outdated ?? false,
+    // Without its own login here, the server is asked through the VPN channel.
+    path: reached ? (s.managed && managedHere ? "ssh" : "vless") : "",
+    error: problemText(s, problem),
+  };
+  const via = flags.via;
+  if (problem !== "" && via === undefined) return entry;
+  const now = world.ports.now();
+  const time =
+    via === undefined
+      ? now.toISOString()
+      : (via.report_time ?? new Date(now.getTime() - via.age_sec * 1000).toISOString());
+  const index = Math.max(0, cluster.servers.indexOf(s));
+  const load = loads[index % loads.length];
+  const health: Json = {
+    features: flags.features ?? ["routing", "peers", "stats"],
+    peers: peersJson(cluster, s, new Date(time)),
+    time,
+    agent_version: flags.outdated === true ? outdatedAgent : coreVersion.version,
+    xray_version: coreVersion.xray_node,
+    xray_running: flags.xray_running ?? true,
+    xray_users: cluster.devices.filter((d) => d.allowed).length,
+    ...load,
+    mem_total: 1_024_000_000,
+    disk_total: 25_000_000_000,
+    uptime_sec: 1_209_600 + index * 86_400,
+  };
+  if (via !== undefined) health.via = { name: via.name, age_sec: via.age_sec, report_time: time };
+  entry.health = health;
+  return entry;
+}
+
+/** The server methods that answer at once: the list, the health, the role and removing. */
+export function serverRecordMethods(world: World): Methods {
+  return {
+    "server.list": () => {
+      const { network, cluster } = world.managed();
+      const here = logsIn(world, network);
+      return { servers: cluster.servers.map((s) => serverJson(s, here)) };
+    },
+
+    // Every server's health, or one server's ("name").
+    "server.status": (req) => {
+      const name = req.optText("name");
+      const { network, cluster } = world.managed();
+      const here = logsIn(world, network);
+      const servers = name === undefined ? cluster.servers : [named(cluster, name)];
+      return { servers: servers.map((s) => healthJson(world, cluster, s, here)) };
+    },
+
+    // The server's role for clients; the last active one stays active unless forced.
+    "server.set": (req) => {
+      const name = req.text("name");
+      const status = req.oneOf("status", ["active", "excluded", "retiring"] as const);
+      const force = req.optBool("force") ?? false;
+      const { network, cluster } = world.managed();
+      const server = named(cluster, name);
+      if (
+        !force &&
+        server.status === "active" &&
+        status !== "active" &&
+        lastActive(cluster, server)
+      )
+        refuse("last_server", "no server would stay active for the clients");
+      server.status = status;
+      sign(world, network, server);
+      world.save();
+      serversChanged(world, cluster);
+      return serverJson(server, logsIn(world, network));
+    },
+
+    // The server leaves the network; the removal is kept with the key that made it.
+    "server.remove": (req) => {
+      const name = req.text("name");
+      const compromised = req.optBool("compromised") ?? false;
+      const force = req.optBool("force") ?? false;
+      const { network, cluster } = world.managed();
+      const server = named(cluster, name);
+      const only = cluster.servers.length === 1;
+      if (!force && (only || (server.status === "active" && lastActive(cluster, server))))
+        refuse("last_server", "the clients would have no server left");
+      cluster.servers = cluster.servers.filter((s) => s !== server);
+      const by = world.keyOf(network)?.id;
+      if (by !== undefined) {
+        cluster.removed = [...(cluster.removed ?? []), { by, kind: "node", record: server }];
+      }
+      // What a server that may have been broken into recorded is thrown away.
+      if (compromised) cluster.usage = cluster.usage?.filter((u) => u.node !== server.id);
+      world.save();
+      serversChanged(world, cluster);
+      return {
+        compromised,
+        devices: cluster.devices.length,
+        warnings: server.up ? [] : [removeWarning],
+      };
+    },
+  };
+}
+
+// ---- Host controls ----
+
+/** The servers of any network with the id `server`, else those called `server`. */
+export function serversCalled(world: World, server: string): StoredServer[] {
+  const all = world.shared.clusters.flatMap((c) => c.servers);
+  const byId = all.filter((s) => s.id === server);
+  return byId.length > 0 ? byId : all.filter((s) => s.name === server);
+}
+
+/** The flags of `setServerHealth`: a key given as null goes back to what a working server reports. */
+export type ServerHealthFlags = { [K in keyof StoredHealth]?: StoredHealth[K] | null };
+
+const healthKeys = ["problem", "outdated", "xray_running", "via", "features", "peers"] as const;
+
+function setFlag<K extends keyof StoredHealth>(
+  health: StoredHealth,
+  key: K,
+  value: StoredHealth[K] | null | undefined,
+): void {
+  if (value === null || value === undefined) delete health[key];
+  else health[key] = structuredClone(value);
+}
+
+/** A control: what "server.status" reports of a server (by id or name) from now on. */
+export function setServerHealth(world: World, server: string, flags: ServerHealthFlags): boolean {
+  world.reload();
+  const found = serversCalled(world, server);
+  for (const s of found) {
+    const health: StoredHealth = { ...s.health };
+    for (const key of healthKeys) if (key in flags) setFlag(health, key, flags[key]);
+    s.health = health;
+  }
+  world.save();
+  return found.length > 0;
+}
+
+/** A control: the servers of the active network refuse (or take again) this device's key. */
+export function refuseAdminKey(world: World, on: boolean): boolean {
+  world.reload();
+  let network: StoredNetwork | null;
+  try {
+    network = world.activeNetwork();
+  } catch {
+    return false;
+  }
+  if (network === null) return false;
+  if (on) network.key_refused = true;
+  else delete network.key_refused;
+  world.save();
+  return true;
 }

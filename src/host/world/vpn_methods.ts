@@ -6,6 +6,9 @@ import { randomHex, type World } from "./world";
 
 const loopback = /^127\.0\.0\.1:\d{1,5}$/;
 
+/** How long a probe of the servers takes. */
+export const probeMs = 700;
+
 /** The tunnel's state as a reply; the tunnel refuses with a `HostError` of its own. */
 const wire = (snapshot: TunnelSnapshot): Json => snapshot as unknown as Json;
 
@@ -37,13 +40,16 @@ export function vpnMethods(world: World): Methods {
       return wire(world.tunnel.select(id));
     },
 
-    "vpn.servers": (req) => {
+    "vpn.servers": async (req) => {
       const probe = req.bool("probe");
-      const a = world.accessFor(undefined);
-      if (probe) {
-        probeServers(world, a);
-        world.save();
-      }
+      const asked = world.accessFor(undefined);
+      if (!probe) return world.serversJson(asked);
+      // Checking every server takes a moment; the data may have changed meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, probeMs));
+      world.reload();
+      const a = world.accessFor(asked.id);
+      probeServers(world, a);
+      world.save();
       return world.serversJson(a);
     },
 

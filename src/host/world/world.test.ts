@@ -9,7 +9,8 @@ import { SimulatedCore } from "../core/simulated_core";
 import { HostMessenger } from "../messenger";
 import { SimulatedTunnel } from "../tunnel";
 import { installWorld } from ".";
-import { ids, type ScenarioName } from "./scenarios";
+import { validEntry } from "./routing_methods";
+import { ids, manySites, type ScenarioName } from "./scenarios";
 
 type Json = Record<string, unknown>;
 
@@ -62,6 +63,7 @@ function boot(scenario: ScenarioName, options: { keepStorage?: boolean } = {}) {
 }
 
 const list = (value: unknown): Json[] => value as Json[];
+const rulesOf = (entries: string[]) => entries.map((entry) => ({ entry, action: "direct" }));
 
 describe("each scenario answers the start-up calls consistently", () => {
   test("fresh: nothing set up, no access", async () => {
@@ -616,6 +618,114 @@ describe("the managed network", () => {
 });
 
 describe("routing", () => {
+  test.each([
+    "example.org",
+    "Example.org",
+    "пример.рф",
+    "xn--e1afmkfd.xn--p1ai",
+    "domain:example.org",
+    "full:www.example.org",
+    "keyword:bank",
+    "regexp:^ya\\.",
+    "192.0.2.10",
+    "10.0.0.0/8",
+    "0.0.0.0/0",
+    "2001:db8::/32",
+    "::1",
+    "2001:db8::7",
+  ])("the site %j is kept as sent", async (entry) => {
+    const { call } = boot("member");
+    const info = await call("routing.set", { rules: [{ entry, action: "direct" }] });
+    expect((info.device as Json).rules).toEqual([{ entry, action: "direct" }]);
+  });
+
+  test.each([
+    "not a site",
+    "example..com",
+    "example",
+    "-example.org",
+    "example.123",
+    "300.1.1.1",
+    "10.0.0.0/33",
+    "10.0.0.0/8/8",
+    "2001:db8::/129",
+    "2001:db8:::1",
+    "http://example.com/",
+    "domain:",
+    "keyword:",
+    "regexp:(",
+    " example.org",
+    "",
+  ])("the site %j is refused, by name", async (entry) => {
+    const { client } = boot("member");
+    const error = await client
+      .call("routing.set", { rules: [{ entry, action: "proxy" }] })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CoreException);
+    expect(error).toMatchObject({
+      wireCode: "bad_request",
+      message: `not a site or address: ${entry}`,
+    });
+  });
+
+  test("lowered limits of sites and apps refuse with the limit; left out, they are the core's own", async () => {
+    const { client, call, controls } = boot("member");
+    expect(controls.setRoutingLimits({ rules: 2, packages: 1 })).toBe(true);
+    const three = rulesOf(["a.example", "b.example", "c.example"]);
+    const overRules = await client.call("routing.set", { rules: three }).catch((e: unknown) => e);
+    expect(overRules).toMatchObject({
+      wireCode: "limit_exceeded",
+      limit: { what: "rules", value: 3, max: 2 },
+    });
+    await call("routing.set", { rules: three.slice(0, 2) });
+    const overApps = await client
+      .call("routing.apps_set", { mode: "exclude", packages: ["a", "b", "a"] })
+      .catch((e: unknown) => e);
+    expect(overApps).toMatchObject({
+      wireCode: "limit_exceeded",
+      limit: { what: "packages", value: 2, max: 1 },
+    });
+    // Kept in the stored data, so a reload keeps them.
+    const again = boot("member", { keepStorage: true });
+    expect(await again.refusal("routing.set", { rules: three })).toBe("limit_exceeded");
+    again.controls.setRoutingLimits({});
+    expect(await again.refusal("routing.set", { rules: three })).toBe("answered");
+    expect(() => controls.setRoutingLimits({ rules: -1 })).toThrow(TypeError);
+  });
+
+  test("a new choice of apps while the VPN runs restarts it: starting, then running", async () => {
+    const { call, seen, events } = boot("member");
+    await call("vpn.start", { mode: "proxy" });
+    await seen("vpn.state", (d) => d.state === "running");
+    events.splice(0);
+    await call("routing.apps_set", { mode: "exclude", packages: ["org.bank"] });
+    await seen("vpn.state", (d) => d.state === "running");
+    expect(events.filter((e) => e.type === "vpn.state").map((e) => e.data.state)).toEqual([
+      "starting",
+      "running",
+    ]);
+    // With the VPN off nothing starts.
+    await call("vpn.stop");
+    events.splice(0);
+    await call("routing.apps_set", { mode: "all", packages: [] });
+    await seen("routing.apps_changed");
+    expect(events.some((e) => e.type === "vpn.state")).toBe(false);
+  });
+
+  test("large: the member's access with 20,000 own sites, the same on every seeding, all of them valid", async () => {
+    const { call, core } = boot("large");
+    const rules = ((await call("routing.get")).device as Json).rules as Json[];
+    expect(rules).toHaveLength(20_000);
+    expect(rules.slice(0, 2)).toEqual(
+      (deviceRouting.device.rules as unknown as Json[]).slice(0, 2),
+    );
+    expect(core.store.read("phone.installedApps")).toEqual({ seed: 26, count: 5_000 });
+    expect(manySites(26, 50)).toEqual(manySites(26, 50));
+    expect(manySites(26, 3000).filter((r) => !validEntry(r.entry))).toEqual([]);
+    const again = boot("large");
+    expect(((await again.call("routing.get")).device as Json).rules).toEqual(rules);
+  });
+
   test("routing.set stores, answers the new routing and sends routing.changed", async () => {
     const { call, seen } = boot("member");
     const info = await call("routing.set", {
@@ -728,5 +838,88 @@ describe("accesses", () => {
     const after = list((await call("profile.remove", { id: "a-2" })).accesses);
     expect(after).toEqual([{ id: ids.memberAccess, active: true, state: null }]);
     await seen("profile.list_changed");
+  });
+});
+
+describe("a device that manages networks in every state", () => {
+  test("the list names each network's state, role, servers, setup and join", async () => {
+    const { call } = boot("networks");
+    const { networks, active } = await call("cluster.list");
+    expect(active).toBe(ids.adminNetwork);
+    const shown = list(networks).map(({ id, state, name, role, servers, setup_unfinished }) => [
+      id,
+      state,
+      name,
+      role ?? null,
+      (servers as number) > 0,
+      setup_unfinished ?? null,
+    ]);
+    expect(shown).toEqual([
+      [ids.adminNetwork, "ready", "Ivanov family", "main", true, false],
+      [ids.officeNetwork, "ready", "Office", "co_owner", true, false],
+      [ids.joiningNetwork, "joining", "Sports club", "helper", true, false],
+      [ids.recoveringNetwork, "recovering", "Dacha", "main", true, false],
+      [ids.takeoverNetwork, "takeover", "Book club", "co_owner", true, false],
+      [ids.newNetwork, "ready", "Summer house", "main", false, true],
+      [ids.damagedNetwork, "damaged", "Workshop", null, false, null],
+    ]);
+    expect(list(networks)[2]?.join).toMatchObject({
+      cluster_id: ids.sportsCluster,
+      cluster_name: "Sports club",
+    });
+    // The one access of this device goes to the network it co-owns.
+    const accesses = list((await call("profile.list")).accesses);
+    expect(accesses.map((a) => [a.id, a.active, (a.state as Json).cluster_id])).toEqual([
+      [ids.officeAccess, true, list(networks)[1]?.cluster_id],
+    ]);
+  });
+
+  test.each<[string, string, Json | string]>([
+    [
+      "a restore",
+      ids.recoveringNetwork,
+      { initialized: true, recovery: { unrecovered: ["Tallinn"] } },
+    ],
+    ["a takeover", ids.takeoverNetwork, { initialized: false, name: "Book club" }],
+    [
+      "a network without a server yet",
+      ids.newNetwork,
+      { initialized: true, root: true, servers: 0, clients: 0, devices: 0 },
+    ],
+    ["a join", ids.joiningNetwork, { initialized: false, join: { cluster_name: "Sports club" } }],
+    ["damaged data", ids.damagedNetwork, "storage_corrupt"],
+  ])("%s: its state once it is the active one", async (_case, id, state) => {
+    const { call, refusal, seen } = boot("networks");
+    const used = await call("cluster.use", { id });
+    expect(used.active).toBe(id);
+    await seen("cluster.list_changed");
+    if (typeof state === "string") expect(await refusal("cluster.state")).toBe(state);
+    else expect(await call("cluster.state")).toMatchObject(state);
+  });
+
+  test("a co-owner leaves without force; the main device of a network without a server only with it", async () => {
+    const { call, refusal, events } = boot("networks");
+    await call("cluster.use", { id: ids.officeNetwork });
+    await call("admin.leave");
+    await call("cluster.use", { id: ids.newNetwork });
+    expect(await refusal("admin.leave")).toBe("root_key_irrevocable");
+    await call("admin.leave", { force: true });
+    const left = list((await call("cluster.list")).networks).map((n) => n.id);
+    expect(left).not.toContain(ids.officeNetwork);
+    expect(left).not.toContain(ids.newNetwork);
+    await vi.waitFor(() =>
+      expect(events.filter((e) => e.type === "cluster.list_changed")).toHaveLength(4),
+    );
+  });
+
+  test("stopping the join drops it and ends its wait, also one that had not begun to wait", async () => {
+    const { client, call, seen } = boot("networks");
+    const wait = client.start("admin.join_wait", { id: ids.joiningNetwork }).result;
+    await call("admin.join_cancel", { id: ids.joiningNetwork });
+    await expect(wait).rejects.toMatchObject({ wireCode: "cancelled" });
+    await seen("cluster.list_changed");
+    const { networks, active } = await call("cluster.list");
+    expect(list(networks).map((n) => n.id)).not.toContain(ids.joiningNetwork);
+    expect(active).toBe(ids.adminNetwork);
   });
 });

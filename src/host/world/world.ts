@@ -289,6 +289,16 @@ export class World {
       const { role: _role, ...join } = n.join;
       return { initialized: false, join };
     }
+    // While becoming the main device has not finished, the network's key is half moved: there
+    // is nothing to administer until it is done, though the network is still named.
+    if (n.state === "takeover") {
+      return {
+        initialized: false,
+        name: this.cluster(n.cluster_id)?.name ?? n.name,
+        id: n.cluster_id,
+      };
+    }
+
     const c = this.cluster(n.cluster_id);
     const role = this.roleOf(n);
     const state: Json = {

@@ -317,7 +317,7 @@ describe("the servers", () => {
     const row = screen.getByTestId("connection.server");
     expect(row).toHaveTextContent("Server: Frankfurt");
     fireEvent.click(row);
-    expect(topScreen()).toBe("placeholder.showServerSheet");
+    expect(topScreen()).toBe("ServerSheet");
   });
 
   test("a silent server chosen by hand: automatic choice is asked for", async () => {

@@ -1,21 +1,33 @@
+import AddIcon from "@mui/icons-material/Add";
+import AddModeratorOutlined from "@mui/icons-material/AddModeratorOutlined";
+import AdminPanelSettings from "@mui/icons-material/AdminPanelSettings";
+import AdminPanelSettingsOutlined from "@mui/icons-material/AdminPanelSettingsOutlined";
+import Dns from "@mui/icons-material/Dns";
 import Hub from "@mui/icons-material/Hub";
 import ListIcon from "@mui/icons-material/List";
+import MoreVert from "@mui/icons-material/MoreVert";
 import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
+import Refresh from "@mui/icons-material/Refresh";
 import UnfoldMore from "@mui/icons-material/UnfoldMore";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { useTheme } from "@mui/material/styles";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import { alpha } from "@mui/material/styles";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useId } from "react";
-import type { AccessEntry, ProfileState } from "../../core/models";
+import { useEffect, useRef, useState } from "react";
+import type { AccessEntry, ManagedNetwork, ProfileState } from "../../core/models";
 import {
   type AppLocalizations,
   type Localized,
@@ -24,11 +36,22 @@ import {
 } from "../../l10n/app_localizations";
 import type { AppController } from "../../state/app_controller";
 import { shallowEqual, useAppControllerRead, useAppState } from "../../state/app_scope";
-import { Tone } from "../kit/common";
+import { managedName } from "../common/admin_common";
+import { ButtonSpinner, Constrained, StatusChip, Tone } from "../kit/common";
+import { formatDateTime } from "../kit/format";
 import { confirm, runBusy, showMessage, useViewContext, type ViewContext } from "../kit/helpers";
-import { RouteSheet, useRoute } from "../kit/navigator";
-import { PlaceholderScreen } from "../kit/placeholder";
+import { RouteSheet, SheetRow, useRoute, useRouteContainer } from "../kit/navigator";
+import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
+import {
+  connectSelfTo,
+  continueNetwork,
+  leaveNetwork,
+  managedStatus,
+  managedTone,
+  needsFinishing,
+  switchNetwork,
+} from "../networks/networks";
 import { openRoute } from "../routes";
 
 interface ConnectionsTexts {
@@ -46,6 +69,34 @@ interface ConnectionsTexts {
   switchBody(name: string): string;
   readonly switchAction: string;
   nowThrough(name: string): string;
+  readonly checkNow: string;
+  readonly intro: string;
+  readonly introEmpty: string;
+  readonly damagedLine: string;
+  asOf(time: string): string;
+  readonly kind: string;
+  readonly inUse: string;
+  readonly managingNow: string;
+  menuOf(name: string): string;
+  readonly use: string;
+  readonly manage: string;
+  readonly connectSelf: string;
+  readonly continue: string;
+  readonly routing: string;
+  readonly remove: string;
+  readonly stopAdding: string;
+  readonly drop: string;
+  readonly stopManaging: string;
+  readonly addByInvitation: string;
+  readonly createNetwork: string;
+  readonly createAnother: string;
+  readonly joinAsAdmin: string;
+  readonly restore: string;
+  removeQuestion(name: string): string;
+  removeBody(name: string): string;
+  readonly vpnTurnsOff: string;
+  readonly removeAction: string;
+  readonly removed: string;
 }
 
 const texts: Localized<ConnectionsTexts> = {
@@ -65,6 +116,37 @@ const texts: Localized<ConnectionsTexts> = {
       `The VPN is on. It turns off for a moment and connects again through “${name}”.`,
     switchAction: "Switch",
     nowThrough: (name) => `Now connecting through “${name}”`,
+    checkNow: "Check now",
+    intro:
+      "Every network of this device: the ones it connects through and the ones it manages. The VPN goes through the connection in use.",
+    introEmpty: "No networks yet. Add a connection with an invitation, or set up your own network.",
+    damagedLine:
+      "Its data on this device is damaged. Remove it; to connect again, ask for a new invitation.",
+    asOf: (time) => `as of ${time}`,
+    kind: "Connection",
+    inUse: "In use",
+    managingNow: "Managing now",
+    menuOf: (name) => `Actions for “${name}”`,
+    use: "Connect through this network",
+    manage: "Manage this network",
+    connectSelf: "Connect this device",
+    continue: "Continue",
+    routing: "What goes through the VPN",
+    remove: "Remove from this device",
+    stopAdding: "Stop adding",
+    drop: "Drop this network",
+    stopManaging: "Stop managing it on this device",
+    addByInvitation: "Add by invitation",
+    createNetwork: "Create a network",
+    createAnother: "Create another network",
+    joinAsAdmin: "Join a network as an administrator",
+    restore: "Restore control of a network",
+    removeQuestion: (name) => `Remove “${name}”?`,
+    removeBody: (name) =>
+      `This device forgets this connection. In the network “${name}” the device stays listed until its administrator removes it. To connect through it again, you need a new invitation.`,
+    vpnTurnsOff: "The VPN is on through this connection; it turns off.",
+    removeAction: "Remove",
+    removed: "Connection removed",
   },
   ru: {
     networks: "Сети",
@@ -82,6 +164,37 @@ const texts: Localized<ConnectionsTexts> = {
       `VPN включён. Он ненадолго выключится и снова подключится через «${name}».`,
     switchAction: "Переключить",
     nowThrough: (name) => `Теперь подключение через «${name}»`,
+    checkNow: "Проверить сейчас",
+    intro:
+      "Все сети этого устройства: через какие оно подключается и какими управляет. VPN идёт через используемое подключение.",
+    introEmpty: "Сетей пока нет. Добавьте подключение по приглашению или настройте свою сеть.",
+    damagedLine:
+      "Его данные на этом устройстве повреждены. Удалите его; чтобы подключиться снова, попросите новое приглашение.",
+    asOf: (time) => `по состоянию на ${time}`,
+    kind: "Подключение",
+    inUse: "Используется",
+    managingNow: "Сейчас управляете",
+    menuOf: (name) => `Действия с «${name}»`,
+    use: "Подключаться через эту сеть",
+    manage: "Управлять этой сетью",
+    connectSelf: "Подключить это устройство",
+    continue: "Продолжить",
+    routing: "Что идёт через VPN",
+    remove: "Удалить с этого устройства",
+    stopAdding: "Не добавлять",
+    drop: "Бросить эту сеть",
+    stopManaging: "Перестать управлять с этого устройства",
+    addByInvitation: "Добавить по приглашению",
+    createNetwork: "Создать сеть",
+    createAnother: "Создать ещё одну сеть",
+    joinAsAdmin: "Войти в сеть как администратор",
+    restore: "Восстановить управление сетью",
+    removeQuestion: (name) => `Удалить «${name}»?`,
+    removeBody: (name) =>
+      `Устройство забудет это подключение. В сети «${name}» оно останется в списке, пока его не удалит администратор этой сети. Чтобы снова подключаться через неё, понадобится новое приглашение.`,
+    vpnTurnsOff: "VPN сейчас работает через это подключение — он выключится.",
+    removeAction: "Удалить",
+    removed: "Подключение удалено",
   },
 };
 
@@ -147,76 +260,43 @@ type AccessPick =
 function AccessSheet() {
   const l = useL10n();
   const route = useRoute();
-  const theme = useTheme();
-  const palette = theme.lirra.palette;
+  const palette = usePalette();
   const accesses = useAppState((c) => c.accesses);
-  const titleId = useId();
   const t = text(l);
   const pick = (value: AccessPick) => route.close(value);
   return (
-    <RouteSheet
-      slotProps={{
-        paper: {
-          sx: {
-            backgroundColor: theme.palette.mode === "dark" ? palette.surfaceHigh : palette.surface,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            pb: "max(8px, env(safe-area-inset-bottom))",
-          },
-          "aria-labelledby": titleId,
-        },
-      }}
-    >
-      <Box data-testid="sheet.access">
-        <Typography
-          id={titleId}
-          variant="titleMedium"
-          component="h2"
-          sx={{ px: "20px", pt: "20px", pb: "8px" }}
-        >
-          {t.connectThrough}
-        </Typography>
-        <List>
-          {accesses.map((access) => {
-            const profile = access.state;
-            return (
-              <ListItem key={access.id} disablePadding>
-                <ListItemButton
-                  data-testid={`sheet.access.${access.id}`}
-                  disabled={profile === null}
-                  onClick={() => pick({ kind: "access", access })}
-                >
-                  <ListItemIcon>
-                    {access.active ? (
-                      <RadioButtonChecked sx={{ color: palette.accent }} />
-                    ) : (
-                      <RadioButtonUnchecked sx={{ color: palette.textMuted }} />
-                    )}
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={accessName(l, access)}
-                    secondary={profile === null ? t.unreadable : accessStatus(l, profile).text}
-                  />
-                </ListItemButton>
-              </ListItem>
-            );
-          })}
-        </List>
-        <Divider />
-        <List>
-          <ListItem disablePadding>
-            <ListItemButton
-              data-testid="sheet.allConnections"
-              onClick={() => pick({ kind: "all" })}
-            >
-              <ListItemIcon>
-                <ListIcon />
-              </ListItemIcon>
-              <ListItemText primary={t.allNetworks} />
-            </ListItemButton>
-          </ListItem>
-        </List>
-      </Box>
+    <RouteSheet title={t.connectThrough} testId="sheet.access">
+      <List>
+        {accesses.map((access) => {
+          const profile = access.state;
+          return (
+            <SheetRow
+              key={access.id}
+              testId={`sheet.access.${access.id}`}
+              disabled={profile === null}
+              icon={
+                access.active ? (
+                  <RadioButtonChecked sx={{ color: palette.accent }} />
+                ) : (
+                  <RadioButtonUnchecked sx={{ color: palette.textMuted }} />
+                )
+              }
+              primary={accessName(l, access)}
+              secondary={profile === null ? t.unreadable : accessStatus(l, profile).text}
+              onClick={() => pick({ kind: "access", access })}
+            />
+          );
+        })}
+      </List>
+      <Divider />
+      <List>
+        <SheetRow
+          testId="sheet.allConnections"
+          icon={<ListIcon />}
+          primary={t.allNetworks}
+          onClick={() => pick({ kind: "all" })}
+        />
+      </List>
     </RouteSheet>
   );
 }
@@ -283,8 +363,531 @@ export function AccessRow() {
   );
 }
 
-/** Every network of this device, used and managed (stand-in until its own work lands). */
+// ---- The Networks screen ----
+
+/** One row of the Networks screen: an access, a managed network, or both of one network. */
+export interface NetworkRow {
+  readonly access: AccessEntry | null;
+  readonly network: ManagedNetwork | null;
+}
+
+/**
+ * The rows in order: each access, with the first managed network of its network not paired yet;
+ * then the managed networks left, each a row of its own.
+ */
+export function _rows(
+  accesses: readonly AccessEntry[],
+  networks: readonly ManagedNetwork[],
+): NetworkRow[] {
+  const rows: NetworkRow[] = [];
+  const paired = new Set<string>();
+  for (const access of accesses) {
+    const clusterId = access.state?.clusterId ?? "";
+    const network =
+      clusterId === ""
+        ? undefined
+        : networks.find((n) => n.clusterId === clusterId && !paired.has(n.id));
+    if (network !== undefined) paired.add(network.id);
+    rows.push({ access, network: network ?? null });
+  }
+  for (const network of networks) {
+    if (!paired.has(network.id)) rows.push({ access: null, network });
+  }
+  return rows;
+}
+
+/** What a row can do, by the value of its menu entry. */
+export type RowAction =
+  "use" | "manage" | "connectSelf" | "continue" | "check" | "routing" | "remove" | "leave";
+
+/** What a row's offers depend on beyond its own access and network. */
+export interface RowFacts {
+  /** "Connect this device" is offered for the row's network. */
+  readonly connectable: boolean;
+  /** The app knows its platform, so routing can be set. */
+  readonly routing: boolean;
+}
+
+export interface MenuEntry {
+  readonly value: RowAction;
+  readonly label: string;
+  readonly testId?: string;
+}
+
+/** The entries of a row's menu, in order; none at all leaves the row without a menu. */
+export function _menu(l: AppLocalizations, row: NetworkRow, facts: RowFacts): MenuEntry[] {
+  const t = text(l);
+  const { access, network } = row;
+  const readable = access !== null && access.state !== null;
+  const entries: MenuEntry[] = [];
+  if (readable && !access.active) entries.push({ value: "use", label: t.use });
+  if (network !== null && !network.active && ["ready", "damaged"].includes(network.state)) {
+    entries.push({ value: "manage", label: t.manage, testId: `networks.manage.${network.id}` });
+  }
+  if (network !== null && facts.connectable) {
+    entries.push({
+      value: "connectSelf",
+      label: t.connectSelf,
+      testId: `networks.connectSelf.${network.id}`,
+    });
+  }
+  if (network !== null && needsFinishing(network)) {
+    entries.push({
+      value: "continue",
+      label: t.continue,
+      testId: `networks.continue.${network.id}`,
+    });
+  }
+  if (readable) entries.push({ value: "check", label: t.checkNow });
+  if (readable && facts.routing) {
+    entries.push({
+      value: "routing",
+      label: t.routing,
+      testId: `connections.routing.${access.id}`,
+    });
+  }
+  if (access !== null) {
+    entries.push({ value: "remove", label: t.remove, testId: `connections.remove.${access.id}` });
+  }
+  if (network !== null && network.state !== "takeover" && network.state !== "damaged") {
+    let label = t.stopManaging;
+    if (network.state === "joining") label = t.stopAdding;
+    else if (needsFinishing(network)) label = t.drop;
+    entries.push({ value: "leave", label, testId: `networks.leave.${network.id}` });
+  }
+  return entries;
+}
+
+/** What a tap on the row does: the access not in use is switched to, another network taken up. */
+export function _tap(row: NetworkRow): RowAction | null {
+  const { access, network } = row;
+  if (access !== null) return access.state !== null && !access.active ? "use" : null;
+  if (network === null || network.active) return null;
+  return needsFinishing(network) ? "continue" : "manage";
+}
+
+/** "Connect this device" to `network`: a ready one with servers that no access of ours reaches. */
+function connectable(controller: AppController, network: ManagedNetwork): boolean {
+  return (
+    network.state === "ready" &&
+    !network.setupUnfinished &&
+    network.servers > 0 &&
+    controller.liveAccessFor(network.clusterId, network.id) === null
+  );
+}
+
+function RowMenu({
+  name,
+  testId,
+  entries,
+  onPick,
+}: {
+  name: string;
+  testId: string;
+  entries: readonly MenuEntry[];
+  onPick: (value: RowAction) => void;
+}) {
+  const l = useL10n();
+  const container = useRouteContainer();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const label = text(l).menuOf(name);
+  return (
+    <>
+      <Tooltip title={label}>
+        <IconButton
+          edge="end"
+          aria-label={label}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          data-testid={testId}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        container={container}
+        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "right" }}
+      >
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.value}
+            data-testid={entry.testId}
+            onClick={() => {
+              setAnchor(null);
+              onPick(entry.value);
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+interface NetworkTileProps {
+  readonly row: NetworkRow;
+  /** The device manages more than one network. */
+  readonly several: boolean;
+  readonly facts: RowFacts;
+  /** The row's actions; those the row does not offer are missing. */
+  readonly actions: Readonly<Partial<Record<RowAction, () => void>>>;
+}
+
+/** The lines under a row's title: the person and device, or why the access cannot be used. */
+function tileLines(l: AppLocalizations, access: AccessEntry | null): string[] {
+  if (access === null) return [];
+  const t = text(l);
+  const profile = access.state;
+  if (profile === null) return [t.damagedLine];
+  const lines: string[] = [];
+  const who = [profile.clientName, profile.deviceName].filter((s) => s !== "").join(" · ");
+  if (who !== "") lines.push(who);
+  if (!access.active && profile.updatedAt !== null) {
+    lines.push(t.asOf(formatDateTime(l, profile.updatedAt)));
+  }
+  return lines;
+}
+
+function LeadingIcon({ row, accent }: { row: NetworkRow; accent: boolean }) {
+  const palette = usePalette();
+  const sx = { color: accent ? palette.accent : palette.textMuted };
+  if (row.access !== null) {
+    return row.access.active ? <RadioButtonChecked sx={sx} /> : <RadioButtonUnchecked sx={sx} />;
+  }
+  return row.network?.active === true ? (
+    <AdminPanelSettings sx={sx} />
+  ) : (
+    <AdminPanelSettingsOutlined sx={sx} />
+  );
+}
+
+/** One row of the Networks screen, with its chips and its menu. */
+function NetworkTile({ row, several, facts, actions }: NetworkTileProps) {
+  const l = useL10n();
+  const t = text(l);
+  const { access, network } = row;
+  const profile = access?.state ?? null;
+  const inUse = access?.active === true;
+  const accent = access !== null ? inUse : network?.active === true;
+  const name =
+    access !== null ? accessName(l, access) : network !== null ? managedName(l, network) : "";
+  const key =
+    access !== null ? `connections.item.${access.id}` : `networks.item.${network?.id ?? ""}`;
+  const menuKey =
+    access !== null ? `connections.menu.${access.id}` : `networks.menu.${network?.id ?? ""}`;
+  const entries = _menu(l, row, facts);
+  const tapped = _tap(row);
+  const tap = tapped === null ? undefined : actions[tapped];
+  const status = profile === null ? null : accessStatus(l, profile);
+  const networkStatus = network === null ? "" : managedStatus(l, network);
+
+  const body = (
+    <>
+      <ListItemIcon sx={{ mt: "4px" }}>
+        <LeadingIcon row={row} accent={accent} />
+      </ListItemIcon>
+      <ListItemText
+        primary={name}
+        secondary={
+          <>
+            {tileLines(l, access).map((line) => (
+              <Typography
+                key={line}
+                variant="bodyMedium"
+                component="span"
+                sx={{ display: "block" }}
+              >
+                {line}
+              </Typography>
+            ))}
+            <Box
+              component="span"
+              sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "4px", mt: "4px" }}
+            >
+              {status !== null && <StatusChip label={t.kind} tone={Tone.neutral} />}
+              {status !== null && <StatusChip label={status.text} tone={status.tone} />}
+              {inUse && <StatusChip label={t.inUse} tone={Tone.good} testId="connections.inUse" />}
+              {network !== null && networkStatus !== "" && (
+                <StatusChip
+                  label={networkStatus}
+                  tone={managedTone(network)}
+                  testId={`networks.role.${network.id}`}
+                />
+              )}
+              {network?.active === true && several && (
+                <StatusChip label={t.managingNow} tone={Tone.good} testId="networks.managing" />
+              )}
+            </Box>
+          </>
+        }
+        slotProps={{
+          primary: { noWrap: true, component: "h3", variant: "titleMedium" },
+          secondary: { component: "div" },
+        }}
+      />
+    </>
+  );
+  const rowSx = { alignItems: "flex-start", minHeight: 88, pr: entries.length > 0 ? "56px" : 2 };
+  return (
+    <ListItem
+      data-testid={key}
+      disablePadding
+      secondaryAction={
+        entries.length > 0 ? (
+          <RowMenu
+            name={name}
+            testId={menuKey}
+            entries={entries}
+            onPick={(value) => actions[value]?.()}
+          />
+        ) : undefined
+      }
+      sx={{ "& .MuiListItemSecondaryAction-root": { top: "36px" } }}
+    >
+      {tap !== undefined ? (
+        <ListItemButton selected={inUse} onClick={tap} sx={rowSx}>
+          {body}
+        </ListItemButton>
+      ) : (
+        <Box
+          sx={(theme) => ({
+            display: "flex",
+            width: "100%",
+            px: 2,
+            py: 1,
+            ...rowSx,
+            borderRadius: "20px",
+            ...(inUse
+              ? {
+                  backgroundColor: alpha(
+                    theme.palette.primary.main,
+                    theme.palette.action.selectedOpacity,
+                  ),
+                }
+              : {}),
+          })}
+        >
+          {body}
+        </Box>
+      )}
+    </ListItem>
+  );
+}
+
+/** Every network of this device: the accesses it connects through and the networks it manages. */
 export function ConnectionsScreen() {
   const l = useL10n();
-  return <PlaceholderScreen name="ConnectionsScreen" title={text(l).networks} />;
+  const t = text(l);
+  const context = useViewContext();
+  const controller = useAppControllerRead();
+  const palette = usePalette();
+  const [checking, setChecking] = useState(false);
+  const view = useAppState(
+    (c) => ({
+      accesses: c.accesses,
+      networks: c.networks,
+      listed: c.networksListed,
+      initialized: c.cluster?.initialized === true,
+      routing: c.appInfo !== null,
+      managesAny: c.managesAny,
+      connectable: c.networks.filter((n) => connectable(c, n)).map((n) => n.id),
+    }),
+    (a, b) =>
+      shallowEqual({ ...a, connectable: null }, { ...b, connectable: null }) &&
+      a.connectable.join("\n") === b.connectable.join("\n"),
+  );
+
+  const checkOthers = async () => {
+    setChecking(true);
+    try {
+      await controller.reloadAccesses();
+      await controller.refreshInactive();
+    } catch (error) {
+      // Reloads only fail on replies the app cannot read; the list stays as it was.
+      console.warn("The accesses were not checked", error);
+    } finally {
+      if (context.mounted()) setChecking(false);
+    }
+  };
+
+  // Once when first shown; StrictMode runs effects twice, the flag keeps it to one check.
+  const checkedOnce = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the first showing checks
+  useEffect(() => {
+    if (checkedOnce.current) return;
+    checkedOnce.current = true;
+    void checkOthers();
+  }, []);
+
+  const check = (access: AccessEntry) =>
+    void runBusy(context, async () => {
+      await controller.refreshAccess(access.id);
+      return true;
+    });
+
+  const remove = async (access: AccessEntry) => {
+    const name = accessName(l, access);
+    const vpn = controller.vpn.state;
+    const vpnOn = access.active && (vpn === "running" || vpn === "starting");
+    const body = vpnOn ? `${t.removeBody(name)}\n\n${t.vpnTurnsOff}` : t.removeBody(name);
+    const sure = await confirm(context, t.removeQuestion(name), body, t.removeAction, {
+      destructive: true,
+    });
+    if (!sure || !context.mounted()) return;
+    const done = await runBusy(context, async () => {
+      await controller.removeAccess(access.id);
+      return true;
+    });
+    if (done === true && context.mounted()) showMessage(context, text(context.l).removed);
+  };
+
+  const continueFrom = async (network: ManagedNetwork) => {
+    const switched = await switchNetwork(context, controller, network);
+    if (switched && context.mounted()) {
+      continueNetwork(context, controller.activeManaged ?? network);
+    }
+  };
+
+  const actionsFor = (row: NetworkRow): Partial<Record<RowAction, () => void>> => {
+    const { access, network } = row;
+    const actions: Partial<Record<RowAction, () => void>> = {};
+    if (access !== null) {
+      actions.use = () => void switchToAccess(context, controller, access);
+      actions.check = () => check(access);
+      actions.remove = () => void remove(access);
+      if (access.state !== null && view.routing) {
+        actions.routing = () =>
+          void openRoute(context, {
+            name: "routing",
+            id: access.id,
+            networkName: accessName(context.l, access),
+          });
+      }
+    }
+    if (network !== null) {
+      actions.manage = () => void switchNetwork(context, controller, network);
+      actions.connectSelf = () => void connectSelfTo(context, controller, network);
+      actions.continue = () => void continueFrom(network);
+      actions.leave = () => void leaveNetwork(context, controller, network);
+    }
+    return actions;
+  };
+
+  const rows = _rows(view.accesses, view.networks);
+  const several = view.networks.length > 1;
+
+  const checkAll = (
+    <Tooltip title={t.checkNow}>
+      <span>
+        <IconButton
+          aria-label={t.checkNow}
+          data-testid="connections.checkAll"
+          disabled={checking}
+          onClick={() => void checkOthers()}
+        >
+          {checking ? <ButtonSpinner /> : <Refresh />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  return (
+    <Box data-screen="ConnectionsScreen" sx={{ minHeight: "100%" }}>
+      <PageBar title={t.networks} actions={checkAll} />
+      <Box
+        component="main"
+        sx={{
+          pt: "8px",
+          pb: "calc(16px + env(safe-area-inset-bottom))",
+          pl: "calc(8px + env(safe-area-inset-left))",
+          pr: "calc(8px + env(safe-area-inset-right))",
+        }}
+      >
+        <Constrained maxWidth={720}>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
+            <Typography
+              variant="bodyMedium"
+              data-testid="connections.intro"
+              sx={{ px: "16px", py: "8px", color: palette.textMuted }}
+            >
+              {rows.length > 0 ? t.intro : t.introEmpty}
+            </Typography>
+            {rows.length > 0 && (
+              <List disablePadding sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
+                {rows.map((row) => (
+                  <NetworkTile
+                    key={row.access !== null ? `a.${row.access.id}` : `n.${row.network?.id ?? ""}`}
+                    row={row}
+                    several={several}
+                    facts={{
+                      connectable:
+                        row.network !== null && view.connectable.includes(row.network.id),
+                      routing: view.routing,
+                    }}
+                    actions={actionsFor(row)}
+                  />
+                ))}
+              </List>
+            )}
+            <Box
+              sx={{
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "stretch",
+                gap: "8px",
+                px: "8px",
+                pt: "8px",
+              }}
+            >
+              <Button
+                variant="outlined"
+                startIcon={<AddIcon />}
+                data-testid="connections.add"
+                onClick={() => void openRoute(context, { name: "acceptInvite" })}
+              >
+                {t.addByInvitation}
+              </Button>
+              {view.listed && (
+                <>
+                  <Button
+                    variant="outlined"
+                    startIcon={<Dns />}
+                    data-testid="networks.create"
+                    onClick={() =>
+                      void openRoute(context, { name: "createCluster", newNetwork: true })
+                    }
+                  >
+                    {view.managesAny ? t.createAnother : t.createNetwork}
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    startIcon={<AddModeratorOutlined />}
+                    data-testid="networks.join"
+                    onClick={() => void openRoute(context, { name: "adminJoin", newJoin: true })}
+                  >
+                    {t.joinAsAdmin}
+                  </Button>
+                  <Button
+                    variant="text"
+                    data-testid="networks.recover"
+                    onClick={() =>
+                      void openRoute(context, { name: "recover", addNetwork: view.initialized })
+                    }
+                  >
+                    {t.restore}
+                  </Button>
+                </>
+              )}
+            </Box>
+          </Box>
+        </Constrained>
+      </Box>
+    </Box>
+  );
 }

@@ -116,7 +116,10 @@ function ConfirmDialog({
     <RouteDialog aria-labelledby={titleId} aria-describedby={bodyId} data-testid="confirm.dialog">
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={bodyId}>{body}</DialogContentText>
+        {/* A body may break into paragraphs at its line breaks. */}
+        <DialogContentText id={bodyId} sx={{ whiteSpace: "pre-line" }}>
+          {body}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="text" data-testid="confirm.cancel" onClick={() => route.close(false)}>
@@ -161,7 +164,8 @@ export async function confirm(
   return result === true;
 }
 
-function BusyLayer() {
+/** The layer that takes all input while an action runs; open it as a "barrier" route. */
+export function BusyLayer() {
   const container = useRouteContainer();
   if (container === null) return null;
   return (

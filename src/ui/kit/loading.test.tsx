@@ -163,4 +163,91 @@ describe("useLoading", () => {
     expect(second.load).toHaveBeenCalledTimes(1);
     expect(first.load).toHaveBeenCalledTimes(1);
   });
+
+  describe("save", () => {
+    /** A save whose action waits for the test's answer. */
+    function held() {
+      let settle!: { resolve(v: string): void; reject(e: unknown): void };
+      const action = () =>
+        new Promise<string>((resolve, reject) => {
+          settle = { resolve, reject };
+        });
+      return { action, settle: () => settle };
+    }
+
+    test("its value replaces the data and clears the strip; it counts as loading meanwhile", async () => {
+      const s = scripted();
+      mount(s.load);
+      await s.answer(0, "v1");
+      act(() => void host.reload());
+      await s.fail(1, failure);
+      expect(banner()).not.toBeNull();
+      const h = held();
+      let outcome: unknown = "pending";
+      act(() => {
+        void host.save(h.action).then((o) => {
+          outcome = o;
+        });
+      });
+      expect(screen.getByTestId("flag")).toHaveTextContent("loading");
+      await act(async () => h.settle().resolve("saved"));
+      expect(outcome).toBeNull();
+      expect(content()).toBe("saved");
+      expect(banner()).toBeNull();
+      expect(screen.getByTestId("flag")).toHaveTextContent("idle");
+    });
+
+    test("a failure is handed back and changes nothing on screen", async () => {
+      const s = scripted();
+      mount(s.load);
+      await s.answer(0, "v1");
+      let outcome: unknown;
+      await act(async () => {
+        outcome = await host.save(() => Promise.reject(failure));
+      });
+      expect(outcome).toEqual({ error: failure });
+      expect(content()).toBe("v1");
+      expect(banner()).toBeNull();
+      expect(host.error).toBeNull();
+      expect(screen.getByTestId("flag")).toHaveTextContent("idle");
+    });
+
+    test("a save over a failed first load shows its value in place of the panel", async () => {
+      const s = scripted();
+      mount(s.load);
+      await s.fail(0, failure);
+      expect(panel()).not.toBeNull();
+      await act(async () => void (await host.save(async () => "fresh")));
+      expect(panel()).toBeNull();
+      expect(content()).toBe("fresh");
+    });
+
+    test("a load that started before the save and answers after it is not applied", async () => {
+      const s = scripted();
+      mount(s.load);
+      await s.answer(0, "v1");
+      act(() => void host.reload());
+      await act(async () => void (await host.save(async () => "saved")));
+      await s.answer(1, "older");
+      expect(content()).toBe("saved");
+    });
+
+    test("a save that ends after the screen closed does nothing", async () => {
+      const s = scripted();
+      const errors = vi.spyOn(console, "error");
+      const { unmount } = mount(s.load);
+      await s.answer(0, "v1");
+      const h = held();
+      let outcome: unknown = "pending";
+      act(() => {
+        void host.save(h.action).then((o) => {
+          outcome = o;
+        });
+      });
+      unmount();
+      await act(async () => h.settle().resolve("late"));
+      expect(outcome).toBeNull();
+      expect(errors).not.toHaveBeenCalled();
+    });
+  });
 });

@@ -3,16 +3,25 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { ErrorBanner, ErrorPanel } from "./common";
 
+/** What `save` hands back: null when the saved value became the data, else why it did not. */
+export type SaveFailure = { readonly error: unknown } | null;
+
 /** The loading behaviour of a screen that fetches one piece of data and fetches it again on demand. */
 export interface Loading<T> {
   /** The last successful result; undefined before one (or after a load that gave none). */
   readonly data: T | undefined;
   /** The failure of the last load, or null. */
   readonly error: unknown;
-  /** A load runs: hosts disable their refresh action meanwhile. */
+  /** A load or a save runs: hosts disable their refresh action meanwhile. */
   readonly loading: boolean;
   /** Loads again; never rejects. */
   reload(): Promise<void>;
+  /**
+   * Runs `action` under the loading flag; the value it gives becomes the data (the error is
+   * cleared, and loads started before it no longer apply). A failure leaves everything as it
+   * was and is handed back, not shown. Never rejects.
+   */
+  save(action: () => Promise<T>): Promise<SaveFailure>;
   /** The body for now: spinner, error panel, error strip over the data, or the data. */
   loaded(builder: (data: T) => ReactNode): ReactNode;
 }
@@ -53,6 +62,22 @@ export function useLoading<T>(load: () => Promise<T | null | undefined>): Loadin
       );
     }
     setRunning((n) => n - 1);
+  }, []);
+
+  const save = useCallback(async (action: () => Promise<T>): Promise<SaveFailure> => {
+    setRunning((n) => n + 1);
+    try {
+      const value = await action();
+      if (mounted.current) {
+        generation.current += 1;
+        setOutcome({ data: value, failure: null });
+      }
+      return null;
+    } catch (error) {
+      return { error };
+    } finally {
+      if (mounted.current) setRunning((n) => n - 1);
+    }
   }, []);
 
   useEffect(() => {
@@ -112,6 +137,7 @@ export function useLoading<T>(load: () => Promise<T | null | undefined>): Loadin
     error: failure?.error ?? null,
     loading: running > 0,
     reload,
+    save,
     loaded,
   };
 }

@@ -1,5 +1,7 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import List from "@mui/material/List";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { type ReactNode, useState } from "react";
 import { describe, expect, test, vi } from "vitest";
 import {
   Navigator,
@@ -7,9 +9,11 @@ import {
   RouteDialog,
   RouteSheet,
   rootNavigatorKey,
+  SheetRow,
   usePopGuard,
   useRoute,
 } from "./navigator";
+import { lirraTheme } from "./theme";
 
 function Home() {
   const [text, setText] = useState("");
@@ -36,8 +40,17 @@ function Guarded({ busy, onRefused }: { busy: boolean; onRefused: () => void }) 
   return <section data-testid="guarded" />;
 }
 
+function Sheet({ children }: { children?: ReactNode }) {
+  return <RouteSheet title="A sheet">{children}</RouteSheet>;
+}
+
 function mount(): NavigatorState {
-  render(<Navigator initial={<Home />} />);
+  // The app's theme, which sheets draw with.
+  render(
+    <ThemeProvider theme={lirraTheme("light")}>
+      <Navigator initial={<Home />} />
+    </ThemeProvider>,
+  );
   const navigator = rootNavigatorKey.current;
   if (navigator === null) throw new Error("no root navigator");
   return navigator;
@@ -184,7 +197,7 @@ describe("pages below the top", () => {
   });
   test.each([
     ["dialog", RouteDialog],
-    ["sheet", RouteSheet],
+    ["sheet", Sheet],
   ] as const)("a page pushed over a %s can take focus", async (kind, Layer) => {
     const nav = mount();
     act(() => {
@@ -263,7 +276,7 @@ describe("back", () => {
 
   test.each([
     ["dialog", RouteDialog],
-    ["sheet", RouteSheet],
+    ["sheet", Sheet],
   ] as const)("a %s route closes on Escape, resolving with undefined", async (kind, Layer) => {
     const nav = mount();
     let d!: Promise<unknown>;
@@ -299,4 +312,30 @@ test("focus moves into a pushed page and back to where it was on pop", () => {
   expect(routeOf("a")).toHaveFocus();
   act(() => nav.pop());
   expect(field).toHaveFocus();
+});
+
+test("a sheet is a modal dialog named by its heading, its rows the items of a list", async () => {
+  const nav = mount();
+  const picked = vi.fn();
+  act(() => {
+    void nav.push(
+      <RouteSheet title="Pick one" testId="sheet.test">
+        <List>
+          <SheetRow icon={null} primary="First" secondary="the first" onClick={picked} />
+          <SheetRow icon={null} primary="Second" testId="sheet.second" disabled onClick={picked} />
+        </List>
+      </RouteSheet>,
+      { kind: "sheet" },
+    );
+  });
+  const sheet = await screen.findByRole("dialog", { name: "Pick one" });
+  expect(sheet).toHaveAttribute("aria-modal", "true");
+  expect(within(sheet).getByTestId("sheet.test")).toContainElement(
+    within(sheet).getByRole("heading", { name: "Pick one" }),
+  );
+  const items = within(within(sheet).getByRole("list")).getAllByRole("listitem");
+  expect(items.map((item) => item.textContent)).toEqual(["Firstthe first", "Second"]);
+  fireEvent.click(within(items[0]).getByRole("button"));
+  expect(picked).toHaveBeenCalledTimes(1);
+  expect(within(sheet).getByTestId("sheet.second")).toHaveAttribute("aria-disabled", "true");
 });

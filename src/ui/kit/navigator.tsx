@@ -1,10 +1,17 @@
+import Box from "@mui/material/Box";
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import Drawer, { type DrawerProps } from "@mui/material/Drawer";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
 import {
   createContext,
   type ReactNode,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -494,25 +501,120 @@ export function RouteDialog(props: RouteDialogProps) {
   );
 }
 
-export type RouteSheetProps = Omit<DrawerProps, "open" | "onClose" | "container" | "anchor">;
+export type RouteSheetProps = Omit<
+  DrawerProps,
+  "open" | "onClose" | "container" | "anchor" | "title"
+> & {
+  /** The sheet's heading; it also names the sheet for assistive technology. */
+  title: string;
+  /** The sheet's element key. */
+  testId?: string;
+  /** A larger heading, for a sheet that is a choice of its own rather than a menu. */
+  largeTitle?: boolean;
+  /** A drag handle above the heading. */
+  handle?: boolean;
+};
 
 /**
- * A modal bottom sheet shown as its route; a tap outside and Escape go back. It stands at the
- * dialogs' level, so the order of the stack decides which of the two shows on top.
+ * A modal bottom sheet shown as its route, under its heading; a tap outside and Escape go back.
+ * It stands at the dialogs' level, so the order of the stack decides which of the two shows on
+ * top. On a wide window it stays a centred sheet of at most 640 pixels, as Material's bottom
+ * sheets do, rather than a band across the whole width.
  */
-export function RouteSheet({ sx, ...props }: RouteSheetProps) {
+export function RouteSheet({
+  title,
+  testId,
+  largeTitle = false,
+  handle = false,
+  sx,
+  slotProps,
+  children,
+  ...props
+}: RouteSheetProps) {
   const route = useRoute();
   const container = useRouteContainer();
+  const titleId = useId();
   if (container === null) return null;
+  const paper = slotProps?.paper;
   return (
     <Drawer
       {...props}
       {...coveredFocus(route, props)}
       sx={[(theme) => ({ zIndex: theme.zIndex.modal }), ...(Array.isArray(sx) ? sx : [sx])]}
+      slotProps={{
+        ...slotProps,
+        paper: {
+          ...(typeof paper === "object" ? paper : {}),
+          role: "dialog",
+          "aria-modal": true,
+          "aria-labelledby": titleId,
+          sx: (theme) => ({
+            backgroundColor:
+              theme.palette.mode === "dark"
+                ? theme.lirra.palette.surfaceHigh
+                : theme.lirra.palette.surface,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxWidth: 640,
+            mx: "auto",
+            pb: "max(8px, env(safe-area-inset-bottom))",
+          }),
+        },
+      }}
       anchor="bottom"
       open
       container={container}
       onClose={() => route.maybePop()}
-    />
+    >
+      <Box data-testid={testId}>
+        {handle && (
+          <Box
+            aria-hidden
+            sx={(theme) => ({
+              width: 36,
+              height: 4,
+              borderRadius: "2px",
+              mx: "auto",
+              mt: "8px",
+              backgroundColor: theme.lirra.palette.outline,
+              opacity: 0.5,
+            })}
+          />
+        )}
+        <Typography
+          id={titleId}
+          variant={largeTitle ? "titleLarge" : "titleMedium"}
+          component="h2"
+          sx={{ px: "20px", pt: handle ? "12px" : "20px", pb: "8px" }}
+        >
+          {title}
+        </Typography>
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
+export interface SheetRowProps {
+  icon: ReactNode;
+  primary: string;
+  secondary?: string;
+  testId?: string;
+  disabled?: boolean;
+  onClick: () => void;
+}
+
+/** One row of a sheet: a list item to be put in a `List`. */
+export function SheetRow({ icon, primary, secondary, testId, disabled, onClick }: SheetRowProps) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton data-testid={testId} disabled={disabled} onClick={onClick}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText
+          primary={primary}
+          secondary={secondary === undefined || secondary === "" ? undefined : secondary}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
