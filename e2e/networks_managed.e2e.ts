@@ -52,11 +52,16 @@ async function choose(page: Page, menu: string, entry: string): Promise<void> {
 
 /**
  * The screen on top shows `name`, with these parameters where it is still a placeholder that
- * lists them (the unit tests check the parameters of every route opened).
+ * lists them (the unit tests check the parameters of every route opened); a "#key" is an element
+ * that a built screen shows for the way it was opened.
  */
 async function expectOnTop(page: Page, name: string, params: string[] = []): Promise<void> {
   await expect(top(page).locator(`[data-screen="${name}"]`)).toBeVisible();
   for (const param of params) {
+    if (param.startsWith("#")) {
+      await expect(top(page).getByTestId(param.slice(1))).toBeVisible();
+      continue;
+    }
     const [key] = param.split(": ");
     await expect(top(page).getByTestId(`placeholder.${name}.${key}`)).toHaveText(param);
   }
@@ -220,7 +225,7 @@ test.describe("the Networks screen", () => {
     const cases: [string, string, string[]][] = [
       ["n-4", "RecoverScreen", []],
       ["n-6", "AddServerScreen", []],
-      ["n-2", "AdminJoinScreen", ["link: none", "newJoin: false"]],
+      ["n-2", "AdminJoinScreen", ["#join.qr"]],
     ];
     for (const [id, name, params] of cases) {
       await choose(page, `networks.menu.${id}`, `networks.continue.${id}`);
@@ -244,7 +249,7 @@ test.describe("the Networks screen", () => {
     const cases: [string, string, string[]][] = [
       ["connections.add", "AcceptInviteScreen", []],
       ["networks.create", "CreateClusterScreen", []],
-      ["networks.join", "AdminJoinScreen", ["link: none", "newJoin: true"]],
+      ["networks.join", "AdminJoinScreen", ["#join.link"]],
       ["networks.recover", "RecoverScreen", []],
     ];
     for (const [key, name, params] of cases) {
@@ -334,7 +339,7 @@ test.describe("the network sheet and the Network tab", () => {
     const others = page.getByTestId("network.others");
     await pick(page, others, "n-2");
     // The boot gate shows a pending join once, the first time one is active.
-    await expectOnTop(page, "AdminJoinScreen", ["newJoin: false"]);
+    await expectOnTop(page, "AdminJoinScreen", ["#join.qr"]);
     await top(page).getByTestId("app.back").click();
     await expect(pending(page)).toHaveText(
       "Joining “Sports club” as an administratorWaiting for confirmation on the main device",
@@ -406,7 +411,7 @@ test.describe("the network sheet and the Network tab", () => {
 
     const rows: [string, string, string[]][] = [
       ["sheet.createNetwork", "CreateClusterScreen", []],
-      ["sheet.joinNetwork", "AdminJoinScreen", ["link: none", "newJoin: true"]],
+      ["sheet.joinNetwork", "AdminJoinScreen", ["#join.link"]],
       ["sheet.allNetworks", "ConnectionsScreen", []],
     ];
     for (const [row, name, params] of rows) {

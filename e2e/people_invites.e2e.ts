@@ -357,8 +357,8 @@ test.describe("accepting an invite on another device", () => {
 
     await screen.getByTestId("invite.link").fill("lirra://a/VGFibGV0SW52aXRhdGlvbkZvckhlbHBlcg");
     await screen.getByTestId("invite.continue").click();
-    await expect(top(page).getByTestId("placeholder.AdminJoinScreen.link")).toHaveText(
-      "link: lirra://a/VGFibGV0SW52aXRhdGlvbkZvckhlbHBlcg",
+    await expect(top(page).getByTestId("join.link")).toHaveValue(
+      "lirra://a/VGFibGV0SW52aXRhdGlvbkZvckhlbHBlcg",
     );
     // In the invite screen's place.
     await expect(page.locator('[data-screen="AcceptInviteScreen"]')).toHaveCount(0);

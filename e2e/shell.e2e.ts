@@ -246,8 +246,10 @@ test.describe("an administrator of a ready network", () => {
     await openApp(page, "admin");
     await expect(page.getByTestId("shell")).toBeVisible();
     await page.evaluate(() => window.lirraHost?.handLink("lirra://r/new-device"));
-    await expect(top(page).getByTestId("placeholder.AdminGrantScreen.request")).toHaveText(
-      "request: lirra://r/new-device",
+    // No new device asked with this code: the grant screen says what the code should be.
+    await expect(top(page).locator('[data-screen="AdminGrantScreen"]')).toBeVisible();
+    await expect(top(page).getByTestId("grant.error")).toContainText(
+      "This is not the code of a new administrator device. It starts with lirra://r/.",
     );
     await expect(page.locator('[data-route="page"]')).toHaveCount(2);
   });
@@ -273,13 +275,10 @@ test("a pending join opens the join screen once; back shows the welcome screen w
   page,
 }) => {
   await openApp(page, "joining");
-  const join = top(page).getByTestId("placeholder.AdminJoinScreen");
-  await expect(join).toBeVisible();
-  await expect(join.getByTestId("placeholder.AdminJoinScreen.newJoin")).toHaveText(
-    "newJoin: false",
-  );
+  // The wait itself, not the input of a new join.
+  await expect(top(page).getByTestId("join.qr")).toBeVisible();
   await expect(page.locator('[data-screen="AdminJoinScreen"]')).toHaveCount(1);
-  await shot(page, "join-placeholder");
+  await shot(page, "join-waiting");
   await top(page).getByTestId("app.back").click();
   const card = page.getByTestId("join.pending");
   await expect(card).toHaveText(/Joining “Office” as an administrator/);
@@ -292,7 +291,7 @@ test("a pending join opens the join screen once; back shows the welcome screen w
   await expect(page.locator('[data-route="page"]')).toHaveCount(1);
   // The card leads back to it.
   await card.click();
-  await expect(top(page).getByTestId("placeholder.AdminJoinScreen")).toBeVisible();
+  await expect(top(page).getByTestId("join.qr")).toBeVisible();
 });
 
 test("an invite handed while the app starts opens the invite screen once start-up has succeeded", async ({

@@ -58,22 +58,32 @@ test.describe("each scenario starts as named", () => {
   }
 });
 
-test("the main device's grant ends a join wait started by the page", async ({ page }) => {
-  await open(page, "scenario=joining");
-  const waited = page.evaluate(() => window.world?.start("admin.join_wait", { id: "n-2" }));
+test("the office's grant in another tab ends the join wait of this one", async ({ browser }) => {
+  const context = await browser.newContext();
+  const phone = await context.newPage();
+  await open(phone, "scenario=joining");
+  const waited = phone.evaluate(() => window.world?.start("admin.join_wait", { id: "n-2" }));
   await expect
     .poll(() =>
-      page.evaluate(() => window.lirraHost?.calls().some((c) => c.method === "admin.join_wait")),
+      phone.evaluate(() => window.lirraHost?.calls().some((c) => c.method === "admin.join_wait")),
     )
     .toBe(true);
-  await page.waitForTimeout(50);
-  expect(await page.evaluate(() => window.lirraHost?.grantJoin())).toBe(true);
+  const { result } = await call(phone, "cluster.state");
+  const request = (result?.join as Json | undefined)?.request;
+  expect(request).toMatch(/^lirra:\/\/r\//);
+
+  const office = await context.newPage();
+  await open(office, "device=office");
+  expect(await call(office, "admin.grant", { request })).toEqual({
+    result: { name: "Pavel’s phone", ssh: false },
+  });
   expect(await waited).toEqual({
     result: expect.objectContaining({ initialized: true, name: "Office" }),
   });
-  expect(await call(page, "cluster.list")).toEqual({
+  expect(await call(phone, "cluster.list")).toEqual({
     result: { networks: [expect.objectContaining({ state: "ready" })], active: "n-2" },
   });
+  await context.close();
 });
 
 test("an invite made on the administrator's device connects a second device", async ({

@@ -199,6 +199,37 @@ describe("administrator join waits", () => {
     expect(controller.joinState).toBe("done");
   });
 
+  test.each([
+    ["finished", { result: clusterJson({ name: "Joined" }) }, "done", "Joined", null],
+    ["failed", { error: { code: "pairing_expired" } }, "", undefined, "pairing_expired"],
+  ])(
+    "a join that %s while its cancel was refused keeps its outcome",
+    async (_case, end, state, name, code) => {
+      const r = await joining();
+      const { core, controller } = r;
+      const id = core.operationId("admin.join_wait");
+      const held = core.hold("admin.join_cancel");
+      const cancelled = controller.cancelJoin();
+      await flush();
+      core.on("cluster.state", clusterJson({ name: "Joined" }));
+      core.emit("error" in end ? "operation.failed" : "operation.done", {
+        operation_id: id,
+        ...end,
+      });
+      await flush();
+      r.reset();
+      held.answer(refuse("busy"));
+      await expect(cancelled).rejects.toMatchObject({ wireCode: "busy" });
+      await flush();
+      expect(controller.joinState).toBe(state);
+      expect(controller.joined?.name).toBe(name);
+      expect(controller.joinError?.wireCode ?? null).toBe(code);
+      // Its reload happened, and the screens heard of it.
+      expect(core.methods()).toEqual(["cluster.state", "cluster.list"]);
+      expect(r.notified()).toBeGreaterThan(0);
+    },
+  );
+
   test("without a network list the join methods name no network", async () => {
     const r = await started((core) =>
       core

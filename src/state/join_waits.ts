@@ -12,6 +12,8 @@ export class JoinWait {
   error: CoreException | null = null;
   /** The joined network's state, once the join finished. */
   joined: ClusterState | null = null;
+  /** The operation's end is recorded; it may come while a cancel is being asked. */
+  settled = false;
 
   constructor(readonly operation: Operation) {}
 }
@@ -58,15 +60,16 @@ export class JoinWaits {
     const wait = new JoinWait(operation);
     this.waits.set(id, wait);
     const current = () => this.waits.get(id) === wait;
+    // What the operation tells is kept on its wait even while a cancel has set the wait aside:
+    // a cancel the core refuses puts the wait back, with everything that came meanwhile.
     operation.progress.listen((item) => {
-      if (!(item instanceof JoinProgress) || item.state === wait.state || !current()) return;
+      if (!(item instanceof JoinProgress) || item.state === wait.state) return;
       wait.state = item.state;
-      changed();
+      if (current()) changed();
     });
     void operation.result
       .then(
         async (result) => {
-          if (!current()) return;
           // Record the finished join before reloading, so a failed reload cannot lose it.
           try {
             wait.joined = ClusterState.fromJson(result);
@@ -74,14 +77,15 @@ export class JoinWaits {
           } catch (error) {
             wait.error = new CoreException("internal", messageOf(error));
           }
-          await this.reloadAfterJoin();
+          wait.settled = true;
+          if (current()) await this.reloadAfterJoin();
         },
         async (error: unknown) => {
-          if (!current()) return;
           const failure =
             error instanceof CoreException ? error : new CoreException("failed", messageOf(error));
           if (failure.code !== ErrorCode.cancelled) wait.error = failure;
-          await this.reloadAfterJoin();
+          wait.settled = true;
+          if (current()) await this.reloadAfterJoin();
         },
       )
       .catch((error: unknown) => {
@@ -111,8 +115,12 @@ export class JoinWaits {
       await this.options.core.call("admin.join_cancel", this.request(id));
     } catch (error) {
       if (!(error instanceof CoreException && error.code === ErrorCode.notFound)) {
-        // The core still waits: keep following it, unless a new wait took its place.
-        if (wait !== undefined && !this.waits.has(id)) this.waits.set(id, wait);
+        // The core still waits: keep following it, unless a new wait took its place. A join
+        // that ended meanwhile counts now.
+        if (wait !== undefined && !this.waits.has(id)) {
+          this.waits.set(id, wait);
+          if (wait.settled) void this.reloadAfterJoin();
+        }
         throw error;
       }
     }

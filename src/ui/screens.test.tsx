@@ -55,14 +55,8 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
     "page ClientDetailScreen",
   ],
   acceptInvite: [{ name: "acceptInvite", link: "lirra://i/tok" }, "page AcceptInviteScreen"],
-  adminJoin: [
-    { name: "adminJoin", link: "lirra://a/inv", newJoin: true },
-    "page AdminJoinScreen link: lirra://a/inv newJoin: true",
-  ],
-  adminGrant: [
-    { name: "adminGrant", request: "lirra://r/req" },
-    "page AdminGrantScreen request: lirra://r/req",
-  ],
+  adminJoin: [{ name: "adminJoin", link: "lirra://a/inv", newJoin: true }, "page AdminJoinScreen"],
+  adminGrant: [{ name: "adminGrant", request: "lirra://r/req" }, "page AdminGrantScreen"],
   admins: [{ name: "admins" }, "page AdminsScreen"],
   routing: [{ name: "routing", id: "a-2", networkName: "Home" }, "page RoutingScreen"],
   networkRules: [{ name: "networkRules" }, "page NetworkRulesScreen"],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { CoreException } from "../../core/errors";
 import { LirraCore } from "../../core/lirra_core";
+import { JoinProgress } from "../../core/progress";
 import { ChannelTransport } from "../../core/transport";
 import { SimulatedCore } from "../core/simulated_core";
 import { HostMessenger } from "../messenger";
@@ -22,12 +23,12 @@ afterEach(() => {
 });
 
 /** One tab of the shared browser profile, playing `device`. */
-function tab(device: string) {
+function tab(device: string, platform = "android") {
   const messenger = new HostMessenger();
   const core = new SimulatedCore(messenger, { device, stepDelayMs: 5 });
   const tunnel = new SimulatedTunnel({ connectMs: 10, statsMs: 15 });
   tunnels.push(tunnel);
-  const { controls } = installWorld(core, tunnel);
+  const { controls } = installWorld(core, tunnel, { platform });
   const client = new LirraCore(new ChannelTransport(messenger));
   clients.push(client);
   const call = (method: string, request: Json = {}) => client.call(method, request);
@@ -42,7 +43,7 @@ function tab(device: string) {
   };
   const refusal = async (method: string, request: Json = {}) =>
     (await failure(method, request)).wireCode;
-  return { core, call, failure, refusal, controls };
+  return { core, client, call, failure, refusal, controls };
 }
 
 /** The "admin" world seeded by a tab of `seeder`, then tabs of the main device and both others. */
@@ -166,6 +167,9 @@ describe("invitations and names, on the main device only", () => {
   });
 
   test.each<[string, Json]>([
+    ["admin.pair", { ssh: true, ttl_sec: 3600 }],
+    ["admin.inspect_request", { request: "lirra://r/x" }],
+    ["admin.grant", { request: "lirra://r/x" }],
     ["admin.pairings", {}],
     ["admin.rename", { key: anna, name: "Mine" }],
     ["admin.pair_cancel", { pairing_id: "p-open" }],
@@ -378,5 +382,284 @@ describe("what a device changes in people and devices, its key signs", () => {
     ]);
     // The co-owner's records stay the co-owner's while nobody else changes them.
     expect(await planRefs(main, mac)).toContain("device:d-31");
+  });
+});
+
+describe("adding an administrator device across two tabs", () => {
+  /** The other tabs of the browser profile hear that the shared world changed. */
+  const othersHear = () =>
+    window.dispatchEvent(
+      new StorageEvent("storage", { key: "lirra.host.world.networks", storageArea: localStorage }),
+    );
+
+  /** The admin world, its main device, and a fresh laptop asking with a new invitation. */
+  async function asking(pair: Json = { name: "Work Mac", ssh: true, ttl_sec: 3600 }) {
+    const { main } = adminWorld();
+    const laptop = tab("laptop", "macos");
+    const pairing = await main.call("admin.pair", pair);
+    return { main, laptop, link: pairing.link as string, pairing };
+  }
+
+  async function joined(laptop: Tab, link: string, request: Json = {}) {
+    await laptop.call("admin.join", { link, name: "Work Mac", ...request });
+    return (await laptop.call("cluster.state")).join as Json;
+  }
+
+  test.each<[string, Json, Json]>([
+    [
+      "a trimmed name",
+      { name: "  Work Mac ", ssh: true, ttl_sec: 3600 },
+      { name: "Work Mac", ssh: true },
+    ],
+    ["no name, for a helper", { ssh: false, ttl_sec: 600 }, { name: "", ssh: false }],
+    ["a blank name", { name: "   ", ssh: true, ttl_sec: 60 }, { name: "", ssh: true }],
+  ])(
+    "an invitation with %s is one-time and listed until it ends",
+    async (_case, request, shown) => {
+      vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-06-14T10:00:00Z") });
+      const { main } = adminWorld();
+      const pairing = await main.call("admin.pair", request);
+      expect(pairing).toEqual({
+        pairing_id: expect.stringMatching(/^p-[0-9a-f]{8}$/),
+        link: expect.stringMatching(/^lirra:\/\/a\/[A-Za-z0-9_-]{24}$/),
+        expires_at: new Date(Date.now() + (request.ttl_sec as number) * 1000).toISOString(),
+        ...shown,
+      });
+      const listed = async () =>
+        ((await main.call("admin.pairings")).pairings as Json[]).map((p) => p.pairing_id);
+      expect(await listed()).toContain(pairing.pairing_id);
+      vi.setSystemTime(Date.now() + (request.ttl_sec as number) * 1000);
+      expect(await listed()).not.toContain(pairing.pairing_id);
+    },
+  );
+
+  test.each<[string, Json]>([
+    ["no role", { ttl_sec: 3600 }],
+    ["no time", { ssh: true }],
+    ["no time left", { ssh: true, ttl_sec: 0 }],
+    ["33 characters", { name: "x".repeat(33), ssh: true, ttl_sec: 3600 }],
+  ])("an invitation with %s is a bad request", async (_case, request) => {
+    const { main } = adminWorld();
+    expect(await main.refusal("admin.pair", request)).toBe("bad_request");
+  });
+
+  test("any device reads an invitation; an expired one is described, a used or dropped one not", async () => {
+    const { main, laptop, link, pairing } = await asking({
+      name: "Work Mac",
+      ssh: false,
+      ttl_sec: 60,
+    });
+    expect(await laptop.call("admin.inspect_link", { link })).toEqual({
+      cluster_id: ids.familyCluster,
+      cluster_name: "Ivanov family",
+      name: "Work Mac",
+      expires_at: pairing.expires_at,
+      expired: false,
+      ssh: false,
+    });
+    editCluster(main, (c) => {
+      for (const p of c.pairings ?? []) if (p.link === link) p.expires_at = "2020-01-01T00:00:00Z";
+    });
+    expect(await laptop.call("admin.inspect_link", { link })).toMatchObject({ expired: true });
+    expect(await laptop.refusal("admin.join", { link, name: "Mac" })).toBe("pairing_expired");
+
+    await main.call("admin.pair_cancel", { pairing_id: "p-tablet" });
+    const refused = [
+      await laptop.failure("admin.inspect_link", {
+        link: "lirra://a/VGFibGV0SW52aXRhdGlvbkZvckhlbHBlcg",
+      }),
+      await laptop.failure("admin.inspect_link", { link: "lirra://a/nothing" }),
+      await laptop.failure("admin.inspect_link", {}),
+    ];
+    expect(refused.map((e) => e.wireCode)).toEqual([
+      "pairing_invalid",
+      "pairing_invalid",
+      "bad_request",
+    ]);
+    for (const error of refused) expect(error.message).not.toContain("lirra://");
+  });
+
+  test("joining makes a key and a request code of this device, in a network that waits", async () => {
+    const { laptop, link } = await asking();
+    const join = await joined(laptop, link);
+    expect(join).toEqual({
+      cluster_id: ids.familyCluster,
+      cluster_name: "Ivanov family",
+      request: expect.stringMatching(/^lirra:\/\/r\/[A-Za-z0-9_-]{32}$/),
+      fingerprint: expect.stringMatching(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/),
+      expires_at: expect.any(String),
+    });
+    expect(await laptop.call("cluster.state")).toEqual({ initialized: false, join });
+    const { networks, active } = await laptop.call("cluster.list");
+    expect(networks).toEqual([
+      expect.objectContaining({
+        id: active,
+        state: "joining",
+        cluster_id: ids.familyCluster,
+        join,
+      }),
+    ]);
+    // One join per network at a time; once in, a device joins no more.
+    expect(await laptop.refusal("admin.join", { link, name: "Mac" })).toBe("busy");
+    const mac = tab(ids.coOwnerDevice);
+    expect(await mac.refusal("admin.join", { link, name: "Mac" })).toBe("already_admin");
+  });
+
+  test.each<[string, Json, Json, boolean]>([
+    ["a co-owner's", { ssh: true, ttl_sec: 3600 }, {}, true],
+    ["a co-owner's, logins turned off", { ssh: true, ttl_sec: 3600 }, { ssh: false }, false],
+    ["a helper's", { ssh: false, ttl_sec: 3600 }, {}, false],
+    ["a helper's, logins asked for", { ssh: false, ttl_sec: 3600 }, { ssh: true }, false],
+  ])("the main device reads %s request as it was asked", async (_case, pair, ask, ssh) => {
+    const { main, laptop, link } = await asking(pair);
+    const join = await joined(laptop, link, ask);
+    expect(await main.call("admin.inspect_request", { request: join.request })).toEqual({
+      name: "Work Mac",
+      platform: "macos",
+      fingerprint: join.fingerprint,
+      ssh,
+      valid: true,
+      error: "",
+      message: "",
+    });
+  });
+
+  test("a request whose invitation was cancelled, expired or used is not valid; an unknown one is refused", async () => {
+    const { main, laptop, link } = await asking();
+    const join = await joined(laptop, link);
+    const request = join.request;
+    const inspect = async () => {
+      const info = await main.call("admin.inspect_request", { request });
+      return [info.valid, info.error];
+    };
+    const pairingOf = (c: StoredCluster) => c.pairings?.find((p) => p.link === link);
+    editCluster(main, (c) => Object.assign(pairingOf(c) ?? {}, { state: "cancelled" }));
+    expect(await inspect()).toEqual([false, "pairing_invalid"]);
+    editCluster(main, (c) =>
+      Object.assign(pairingOf(c) ?? {}, { state: "waiting", expires_at: "2020-01-01T00:00:00Z" }),
+    );
+    expect(await inspect()).toEqual([false, "pairing_expired"]);
+    expect(await main.refusal("admin.grant", { request })).toBe("pairing_expired");
+    editCluster(main, (c) => Object.assign(pairingOf(c) ?? {}, { expires_at: null }));
+    await main.call("admin.grant", { request });
+    expect(await inspect()).toEqual([false, "pairing_used"]);
+    expect(await main.refusal("admin.grant", { request })).toBe("pairing_used");
+    const unknown = await main.failure("admin.inspect_request", { request: "lirra://r/garbage" });
+    expect([unknown.wireCode, unknown.message.includes("lirra://")]).toEqual([
+      "pairing_invalid",
+      false,
+    ]);
+  });
+
+  test.each<[string, Json, string]>([
+    ["an unchanged name", {}, "Work Mac"],
+    ["a new name", { name: " Office Mac " }, "Office Mac"],
+  ])(
+    "a grant with %s records the key and tells the servers it reached",
+    async (_case, naming, name) => {
+      const { main, laptop, link } = await asking();
+      const join = await joined(laptop, link);
+      main.controls.setServerUp("node-fra", false);
+      const granted = await main.client.callWithLog("admin.grant", {
+        request: join.request,
+        ...naming,
+      });
+      expect(granted.log).toEqual(["delivered to 2 of 3 servers"]);
+      expect(granted.result).toEqual({
+        name,
+        ssh: true,
+        ssh_servers: [
+          { server: "Helsinki", ok: true },
+          { server: "Frankfurt", ok: false },
+          { server: "Amsterdam", ok: true },
+        ],
+      });
+      const admins = (await main.call("admin.list")).admins as Json[];
+      expect(admins.at(-1)).toMatchObject({
+        name,
+        platform: "macos",
+        fingerprint: join.fingerprint,
+        ssh: true,
+        root: false,
+      });
+      expect(
+        ((await main.call("admin.pairings")).pairings as Json[]).map((p) => p.link),
+      ).not.toContain(link);
+    },
+  );
+
+  test.each<[string, Json]>([
+    ["a blank name", { name: "  " }],
+    ["a name that is no text", { name: 7 }],
+    ["no request", {}],
+  ])("a grant with %s is a bad request", async (_case, request) => {
+    const { main, laptop, link } = await asking();
+    const join = await joined(laptop, link);
+    const sent = "name" in request ? { request: join.request, ...request } : request;
+    expect(await main.refusal("admin.grant", sent)).toBe("bad_request");
+  });
+
+  test("with no server answering a grant is kept here and reaches the servers with a later call", async () => {
+    const { main, laptop, link } = await asking({ ssh: false, ttl_sec: 3600 });
+    const join = await joined(laptop, link);
+    const wait = laptop.client.start("admin.join_wait", {});
+    const states: string[] = [];
+    wait.progress.listen((p) => {
+      if (p instanceof JoinProgress) states.push(p.state);
+    });
+    for (const id of ["node-hel", "node-fra", "node-ams"]) main.controls.setServerUp(id, false);
+    othersHear();
+    await vi.waitFor(() => expect(states).toEqual(["unreachable"]));
+
+    const refused = await main.failure("admin.grant", { request: join.request });
+    expect([refused.wireCode, refused.log]).toEqual([
+      "not_delivered",
+      ["delivered to 0 of 3 servers"],
+    ]);
+    expect(names((await main.call("admin.list")).admins)).toContain("Work Mac");
+    main.controls.setServerUp("node-hel", true);
+    othersHear();
+    await vi.waitFor(() => expect(states).toEqual(["unreachable", "waiting"]));
+    expect(wait.isFinished).toBe(false);
+
+    // The main device's next call takes the access out.
+    await main.call("admin.list");
+    othersHear();
+    expect(await wait.result).toMatchObject({ initialized: true, root: false, ssh: false });
+    expect(states).toEqual(["unreachable", "waiting", "granted", "syncing"]);
+  });
+
+  test("the wait ends once the other tab's grant is on the servers, also for a wait begun anew", async () => {
+    const { main, laptop, link } = await asking();
+    const join = await joined(laptop, link);
+    laptop.client.start("admin.join_wait", {});
+    await vi.waitFor(() => expect(laptop.core.operations()).toHaveLength(1));
+    // The app was reloaded: the same join is waited for again, by a new tab of the laptop.
+    const again = tab("laptop", "macos");
+    const states: string[] = [];
+    const wait = again.client.start("admin.join_wait", {});
+    wait.progress.listen((p) => {
+      if (p instanceof JoinProgress) states.push(p.state);
+    });
+    await vi.waitFor(() => expect(again.core.operations()).toHaveLength(1));
+
+    await main.call("admin.grant", { request: join.request });
+    othersHear();
+    const result = await wait.result;
+    expect(states).toEqual(["granted", "syncing"]);
+    expect(result).toMatchObject({
+      initialized: true,
+      id: ids.familyCluster,
+      root: false,
+      ssh: true,
+    });
+    expect(await again.call("cluster.state")).toEqual(result);
+    const [network] = (await again.call("cluster.list")).networks as Json[];
+    expect(network).toMatchObject({ state: "ready", role: "co_owner", name: "Ivanov family" });
+    expect(names((await again.call("admin.list")).admins)).toContain("Work Mac");
+    // Nothing the core told holds the invitation or the code.
+    for (const t of [main, laptop, again]) {
+      expect(JSON.stringify(t.core.events())).not.toContain("lirra://");
+    }
   });
 });

@@ -1,8 +1,19 @@
-import { type Json, refuse } from "../core/host_error";
+import { HostError, type Json, refuse } from "../core/host_error";
+import { OperationStopped } from "../core/operation";
 import type { Req } from "../core/request";
-import type { StoredAdminKey, StoredCluster, StoredNetwork, StoredPairing } from "./data";
-import type { Methods } from "./methods";
-import type { World } from "./world";
+import { HostReply } from "../core/simulated_core";
+import {
+  isDamaged,
+  type Role,
+  type StoredAdminKey,
+  type StoredCluster,
+  type StoredNetwork,
+  type StoredPairing,
+  type StoredRequest,
+} from "./data";
+import type { LongMethods, Methods } from "./methods";
+import { joining } from "./network_methods";
+import { type JoinWaiter, randomHex, type World } from "./world";
 
 /** The longest name of an administrator device, in characters as people see them. */
 export const adminNameMax = 32;
@@ -62,6 +73,70 @@ function pairingJson(p: StoredPairing): Json {
 function waiting(world: World, p: StoredPairing): boolean {
   if (p.state !== "waiting") return false;
   return p.expires_at === null || Date.parse(p.expires_at) > world.ports.now().getTime();
+}
+
+/** Why an invitation can no longer be used, as the core words it; none while it waits. */
+function unusable(world: World, p: StoredPairing): [code: string, message: string] | null {
+  switch (p.state) {
+    case "granted":
+      return ["pairing_used", "the invitation was already used"];
+    case "cancelled":
+      return ["pairing_invalid", "the invitation was cancelled"];
+    case "waiting":
+      return waiting(world, p) ? null : ["pairing_expired", "the invitation has expired"];
+  }
+}
+
+/** The invitation behind a link, in whichever network holds it; "pairing_invalid" for none. */
+function invitation(
+  world: World,
+  link: string,
+): { cluster: StoredCluster; pairing: StoredPairing } {
+  for (const cluster of world.shared.clusters) {
+    const pairing = cluster.pairings?.find((p) => p.link === link);
+    if (pairing !== undefined) return { cluster, pairing };
+  }
+  refuse("pairing_invalid", "no such invitation");
+}
+
+/** The request behind a code among a network's invitations; "pairing_invalid" for none. */
+function requestIn(
+  cluster: StoredCluster,
+  code: string,
+): { pairing: StoredPairing; request: StoredRequest } {
+  for (const pairing of cluster.pairings ?? []) {
+    const request = pairing.requests?.find((r) => r.request === code);
+    if (request !== undefined) return { pairing, request };
+  }
+  refuse("pairing_invalid", "no new device asked with this code");
+}
+
+/** A name of an administrator device as sent: 1 to 32 characters once trimmed. */
+function deviceName(text: string): string {
+  const name = text.trim();
+  if (name === "" || characters(name) > adminNameMax)
+    refuse("bad_request", `a device name is 1 to ${adminNameMax} characters`);
+  return name;
+}
+
+/** A random token of the URL-safe alphabet, as invitations and request codes carry one. */
+function randomToken(bytes: number): string {
+  const data = crypto.getRandomValues(new Uint8Array(bytes));
+  return btoa(String.fromCharCode(...data))
+    .replace(/\+/g, "-")
+    .replace(/\//g, "_")
+    .replace(/=+$/, "");
+}
+
+// Letters and digits that tell apart on a screen and read out by voice; 32 of them, so that
+// every random byte maps onto one evenly.
+const codeAlphabet = "23456789ABCDEFGHJKLMNPQRSTUVWXYZ";
+
+/** The short code of a new key that two screens compare, such as "7K3Q-9XPA-M2RD". */
+function deviceCode(): string {
+  const data = crypto.getRandomValues(new Uint8Array(12));
+  const letters = Array.from(data, (b) => codeAlphabet[b % codeAlphabet.length]).join("");
+  return [0, 4, 8].map((at) => letters.slice(at, at + 4)).join("-");
 }
 
 /** The servers that run the network's agent, and so take or refuse a key. */
@@ -294,6 +369,8 @@ function deliver(world: World, cluster: StoredCluster, key: StoredAdminKey): Rev
   return { ...outcome, ssh_pending: sshPending };
 }
 
+const expiredText = "the invitation expired before the main device gave access";
+
 // Calls a device with a revoked key may still make: its state, leaving, joining again, its VPN.
 const stillAnswered = new Set([
   "cluster.state",
@@ -318,6 +395,11 @@ export function adminGate(world: World, method: string): void {
   for (const cluster of world.shared.clusters) {
     for (const key of cluster.admins ?? []) {
       if (undelivered(key) && deliver(world, cluster, key) !== null) delivered = true;
+      // A new administrator's key that no server answered when it was given.
+      if (key.pending_grant === true && agentServers(cluster).some((s) => s.up)) {
+        key.pending_grant = false;
+        delivered = true;
+      }
     }
   }
   if (delivered) world.save();
@@ -337,7 +419,12 @@ export function adminGate(world: World, method: string): void {
   }
 }
 
-export function adminMethods(world: World): Methods {
+export interface AdminMethodsOptions {
+  /** The platform this device is ("android", "macos", ...), as a new administrator key tells. */
+  platform: string;
+}
+
+export function adminMethods(world: World, { platform }: AdminMethodsOptions): Methods {
   /** The active network on its main device; "not_root" on any other. */
   const asMain = () => {
     const managed = world.managed();
@@ -396,6 +483,145 @@ export function adminMethods(world: World): Methods {
       return {};
     },
 
+    "admin.pair": (req) => {
+      const name = req.has("name") ? req.text("name").trim() : "";
+      if (characters(name) > adminNameMax)
+        refuse("bad_request", `a device name is at most ${adminNameMax} characters`);
+      const ssh = req.bool("ssh");
+      const ttl = req.int("ttl_sec");
+      if (ttl <= 0) refuse("bad_request", '"ttl_sec" must be above 0');
+      const { cluster } = asMain();
+      const pairing: StoredPairing = {
+        pairing_id: `p-${randomHex(4)}`,
+        link: `lirra://a/${randomToken(18)}`,
+        expires_at: new Date(world.ports.now().getTime() + ttl * 1000).toISOString(),
+        ssh,
+        name,
+        state: "waiting",
+      };
+      cluster.pairings = [...(cluster.pairings ?? []), pairing];
+      world.save();
+      return pairingJson(pairing);
+    },
+
+    // Any device may look at an invitation; an expired one is described, never used.
+    "admin.inspect_link": (req) => {
+      const { cluster, pairing } = invitation(world, req.text("link"));
+      const refusal = unusable(world, pairing);
+      if (refusal !== null && refusal[0] !== "pairing_expired") refuse(...refusal);
+      return {
+        cluster_id: cluster.id,
+        cluster_name: cluster.name,
+        name: pairing.name,
+        expires_at: pairing.expires_at,
+        expired: refusal !== null,
+        ssh: pairing.ssh,
+      };
+    },
+
+    // This device asks for access: a key of its own, and the code the main device takes.
+    "admin.join": (req) => {
+      const link = req.text("link");
+      const name = deviceName(req.text("name"));
+      const wantsSsh = req.optBool("ssh") ?? true;
+      const { cluster, pairing } = invitation(world, link);
+      const refusal = unusable(world, pairing);
+      if (refusal !== null) refuse(...refusal);
+      const d = world.device;
+      const mine = d.networks.filter(
+        (n): n is StoredNetwork => !isDamaged(n) && n.cluster_id === cluster.id,
+      );
+      if (mine.some((n) => n.state === "joining"))
+        refuse("busy", "this device already waits to join this network");
+      if (mine.length > 0) refuse("already_admin", "this device already manages this network");
+      const ssh = pairing.ssh && wantsSsh;
+      const role: Role = ssh ? "co_owner" : "helper";
+      const request: StoredRequest = {
+        request: `lirra://r/${randomToken(24)}`,
+        key_id: randomHex(8),
+        name,
+        platform,
+        fingerprint: deviceCode(),
+        ssh,
+      };
+      pairing.requests = [...(pairing.requests ?? []), request];
+      const network: StoredNetwork = {
+        id: `n-${randomHex(4)}`,
+        cluster_id: cluster.id,
+        name: cluster.name,
+        role,
+        state: "joining",
+        setup_unfinished: false,
+        join: {
+          cluster_id: cluster.id,
+          cluster_name: cluster.name,
+          request: request.request,
+          fingerprint: request.fingerprint,
+          expires_at: pairing.expires_at,
+          role,
+        },
+        recovery: null,
+        key: request.key_id,
+      };
+      d.networks.push(network);
+      d.active_network = network.id;
+      world.save();
+      world.emit("cluster.list_changed");
+      return { id: network.id, cluster_id: cluster.id };
+    },
+
+    "admin.inspect_request": (req) => {
+      const { cluster } = asMain();
+      const { pairing, request } = requestIn(cluster, req.text("request"));
+      const refusal = unusable(world, pairing);
+      return {
+        name: request.name,
+        platform: request.platform,
+        fingerprint: request.fingerprint,
+        ssh: request.ssh,
+        valid: refusal === null,
+        error: refusal?.[0] ?? "",
+        message: refusal?.[1] ?? "",
+      };
+    },
+
+    "admin.grant": (req) => {
+      const code = req.text("request");
+      const named = req.has("name") ? deviceName(req.text("name")) : null;
+      const { cluster } = asMain();
+      const { pairing, request } = requestIn(cluster, code);
+      const refusal = unusable(world, pairing);
+      if (refusal !== null) refuse(...refusal);
+      const name = named ?? request.name;
+      const servers = agentServers(cluster);
+      const answering = servers.filter((s) => s.up);
+      const line = `delivered to ${answering.length} of ${servers.length} servers`;
+      cluster.admins = [
+        ...(cluster.admins ?? []),
+        {
+          id: request.key_id,
+          root: false,
+          revoked: false,
+          name,
+          platform: request.platform,
+          fingerprint: request.fingerprint,
+          ssh: request.ssh,
+          pending_grant: answering.length === 0,
+        },
+      ];
+      pairing.state = "granted";
+      pairing.granted_key = request.key_id;
+      world.save();
+      if (answering.length === 0) {
+        refuse("not_delivered", "no server answered; the access goes out when one does", {
+          log: [line],
+        });
+      }
+      const result: Json = { name, ssh: request.ssh };
+      if (request.ssh) result.ssh_servers = servers.map((s) => ({ server: s.name, ok: s.up }));
+      return new HostReply(result, { log: [line] });
+    },
+
     "admin.revoke_plan": (req) => {
       const discard = req.optBool("discard") ?? true;
       const { cluster, key } = revocable(req);
@@ -414,6 +640,107 @@ export function adminMethods(world: World): Methods {
         refuse("not_delivered", "no server answered; the revocation goes out when one does");
       }
       return { ...outcome };
+    },
+  };
+}
+
+/**
+ * "admin.join_wait": follows the shared world (another tab is the main device) until this
+ * device's key is on the network's servers, then takes the network's data; "unreachable" while
+ * no server answers, "pairing_expired" once the invitation ends first.
+ */
+export function adminJoinMethods(world: World): LongMethods {
+  /** This device's network that is joining, with its join; refused once there is none. */
+  const pending = (id: string) => {
+    const n = world.network(id);
+    // Cancelled (or left) since the wait was asked for: there is nothing to wait for.
+    if (n === undefined) refuse("cancelled", "the join was cancelled");
+    if (n.state !== "joining" || n.join === null)
+      refuse("not_found", "no administrator join is pending");
+    return { network: n, join: n.join };
+  };
+
+  /** The main device gave this device's key access, and the servers have it. */
+  const delivered = (n: StoredNetwork): boolean => {
+    const key = world.keyOf(n);
+    return key !== undefined && !key.revoked && key.pending_grant !== true;
+  };
+
+  const expired = (expiresAt: string | null): boolean =>
+    expiresAt !== null && Date.parse(expiresAt) <= world.ports.now().getTime();
+
+  return {
+    "admin.join_wait": (req) => {
+      const id = joining(world, req).id;
+      return async (operation) => {
+        await new Promise<void>((resolve, reject) => {
+          let said = "";
+          let timer: ReturnType<typeof setTimeout> | null = null;
+          let stopWatching = () => {};
+          const waiter: JoinWaiter = { operation };
+          const end = (settle: () => void) => {
+            stopWatching();
+            if (timer !== null) clearTimeout(timer);
+            world.joinWaits.get(id)?.delete(waiter);
+            settle();
+          };
+          const check = () => {
+            if (operation.finished) return;
+            try {
+              world.reload();
+              const { network, join } = pending(id);
+              if (delivered(network)) {
+                end(resolve);
+                return;
+              }
+              if (expired(join.expires_at)) {
+                end(() => reject(new HostError("pairing_expired", expiredText)));
+                return;
+              }
+              const cluster = world.cluster(network.cluster_id);
+              const answering = cluster !== undefined && agentServers(cluster).some((s) => s.up);
+              // Back to waiting once a server answers again; nothing to say before that.
+              const state = answering ? (said === "" ? "" : "waiting") : "unreachable";
+              if (state !== said) {
+                said = state;
+                operation.join(state);
+              }
+            } catch (error) {
+              end(() => reject(error));
+            }
+          };
+
+          const waiters = world.joinWaits.get(id) ?? new Set();
+          waiters.add(waiter);
+          world.joinWaits.set(id, waiters);
+          operation.signal.addEventListener("abort", () =>
+            end(() => reject(new OperationStopped())),
+          );
+          stopWatching = world.watchShared(check);
+          const expiresAt = world.network(id)?.join?.expires_at ?? null;
+          const left =
+            expiresAt === null ? Number.NaN : Date.parse(expiresAt) - world.ports.now().getTime();
+          // Past the longest timer a page can set, the wait simply goes on.
+          if (left > 0 && left < 2 ** 31 - 1) timer = setTimeout(check, left);
+          check();
+        });
+        // Getting the network's data takes a step or two of the core's pace.
+        operation.join("granted");
+        await operation.sleep(operation.pace);
+        operation.join("syncing");
+        await operation.sleep(operation.pace);
+        world.reload();
+        const n = world.network(id);
+        if (n === undefined || world.keyOf(n) === undefined)
+          refuse("not_found", "the network was dropped meanwhile");
+        n.state = "ready";
+        n.join = null;
+        n.role = world.roleOf(n);
+        n.name = world.cluster(n.cluster_id)?.name ?? n.name;
+        world.save();
+        world.emit("cluster.list_changed");
+        return world.clusterStateOf(n);
+      };
     },
   };
 }

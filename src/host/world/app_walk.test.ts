@@ -122,14 +122,29 @@ describe.each<PlatformName>(["desktop", "android"])("on %s, the app starts", (pl
     expect((await app.planConnectSelf()).already).toBe(true);
   });
 
-  test("joining: the pending join is waited for, and granting it ends the wait", async () => {
-    const { app, controls } = await started("joining", platform);
+  test("joining: the pending join is waited for, and the office granting it ends the wait", async () => {
+    const { app } = await started("joining", platform);
     expect(app.phase).toBe(BootPhase.ready);
     expect(app.joinPending).toBe(true);
     expect(app.networks.map((n) => n.state)).toEqual(["joining"]);
     const wait = app.joinWaits.get(ids.joiningNetwork);
     expect(wait?.operation.isFinished).toBe(false);
-    await vi.waitFor(() => expect(controls.grantJoin()).toBe(true));
+
+    // The office's main device, in another tab of the browser profile.
+    const messenger = new HostMessenger();
+    const officeTunnel = new SimulatedTunnel();
+    tunnels.push(officeTunnel);
+    installWorld(
+      new SimulatedCore(messenger, { device: ids.officeDevice, stepDelayMs: 5 }),
+      officeTunnel,
+    );
+    const office = new LirraCore(new ChannelTransport(messenger));
+    cores.push(office);
+    await office.call("admin.grant", { request: app.cluster?.join?.request ?? "" });
+    window.dispatchEvent(
+      new StorageEvent("storage", { key: "lirra.host.world.networks", storageArea: localStorage }),
+    );
+
     await vi.waitFor(() => expect(app.joinState).toBe("done"), { timeout: 3000 });
     expect(app.joinError).toBeNull();
     expect(app.joined).toMatchObject({ initialized: true, id: ids.officeCluster });

@@ -1,6 +1,5 @@
 import { overwrittenPolicy } from "../../fixtures/admins";
 import type { StoredAccess } from "./data";
-import { grantJoin } from "./network_methods";
 import { addUsage } from "./people_methods";
 import {
   refuseAdminKey,
@@ -21,8 +20,6 @@ const otherSni = "www.example.org";
  * never from the app). Each returns whether it found something to act on.
  */
 export interface WorldControls {
-  /** The main device grants this device's pending administrator join (by network id, or the first). */
-  grantJoin(networkId?: string): boolean;
   /**
    * The other device of an administrator pair changes a record of the active
    * managed network after this device did: renames (or removes) the first
@@ -56,8 +53,6 @@ export interface WorldControls {
 
 export function worldControls(world: World): WorldControls {
   return {
-    grantJoin: (networkId) => grantJoin(world, networkId),
-
     overwriteRecord: (options = {}) => {
       world.reload();
       const kind = options.kind ?? "client";

@@ -161,6 +161,8 @@ export interface StoredAdminKey {
   pending_revocation?: { discard: boolean; keep: string[] } | null;
   /** Servers that did not answer the revocation and still take the key's login. */
   ssh_pending?: string[];
+  /** Granted on the main device while no server answered: it reaches them with a later call. */
+  pending_grant?: boolean;
 }
 
 /** An administrator invitation ("lirra://a/..."): one-time, until its expiry if it has one. */
@@ -171,6 +173,21 @@ export interface StoredPairing {
   ssh: boolean;
   name: string;
   state: "waiting" | "granted" | "cancelled";
+  /** The new devices that asked for access with it, each with a key of its own. */
+  requests?: StoredRequest[];
+  /** The key of the request that was granted. */
+  granted_key?: string;
+}
+
+/** A new device's request for access ("lirra://r/..."), made when it opened an invitation. */
+export interface StoredRequest {
+  request: string;
+  key_id: string;
+  name: string;
+  platform: string;
+  fingerprint: string;
+  /** Server logins asked for: only with an invitation for a co-owner. */
+  ssh: boolean;
 }
 
 /** A record that an administrator key removed, whole, with who removed it. */
@@ -234,7 +251,8 @@ export interface StoredJoin {
   cluster_name: string;
   request: string;
   fingerprint: string;
-  expires_at: string;
+  /** None for an invitation without an end. */
+  expires_at: string | null;
   role: Role;
 }
 

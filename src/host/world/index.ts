@@ -2,11 +2,12 @@ import type { Json } from "../core/host_error";
 import type { SimulatedCore } from "../core/simulated_core";
 import { defaultDevice } from "../core/store";
 import { phoneAppsKey } from "../phone/apps";
+import { platformFromUrl } from "../phone/profiles";
 import { SimulatedTunnel } from "../tunnel";
-import { adminGate, adminMethods } from "./admin_methods";
+import { adminGate, adminJoinMethods, adminMethods } from "./admin_methods";
 import { type WorldControls, worldControls } from "./controls";
 import type { LongMethods, Methods } from "./methods";
-import { joinMethods, networkMethods } from "./network_methods";
+import { networkMethods } from "./network_methods";
 import { peopleMethods } from "./people_methods";
 import { recoveryMethods } from "./recovery_methods";
 import { listUpdateMethods, routingMethods } from "./routing_methods";
@@ -28,6 +29,11 @@ export const prepareAssetsMs = 300;
 /** Stored text that is not JSON reads as damaged data, never as a crash. */
 const unreadable = Symbol("unreadable");
 
+export interface WorldOptions {
+  /** The platform this device plays; the "platform" URL parameter's by default. */
+  platform?: string;
+}
+
 export interface InstalledWorld {
   world: World;
   /** The tunnel the phone's "lirra/vpn" service drives too. */
@@ -37,9 +43,13 @@ export interface InstalledWorld {
 
 /**
  * Registers the stored world's core methods and its scenarios on the simulated core, and
- * makes its host controls (`grantJoin`, ...).
+ * makes its host controls (`setServerUp`, ...).
  */
-export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()): InstalledWorld {
+export function installWorld(
+  core: SimulatedCore,
+  tunnel = new SimulatedTunnel(),
+  options: WorldOptions = {},
+): InstalledWorld {
   const read = (load: () => unknown) => {
     try {
       return load();
@@ -54,6 +64,10 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
       saveDevice: (value) => core.store.write(DEVICE_KEY, value),
       loadShared: () => read(() => core.world.read(SHARED_KEY)),
       saveShared: (value) => core.world.write(SHARED_KEY, value),
+      watchShared: (onChange) =>
+        core.world.watch((key) => {
+          if (key === SHARED_KEY || key === "") onChange();
+        }),
       now: () => new Date(),
     },
     tunnel,
@@ -65,7 +79,9 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
     ...networkMethods(world),
     ...routingMethods(world),
     ...peopleMethods(world),
-    ...adminMethods(world),
+    ...adminMethods(world, {
+      platform: options.platform ?? platformFromUrl(window.location.search).info.platform,
+    }),
     ...serverRecordMethods(world),
   };
   for (const [name, method] of Object.entries(methods)) {
@@ -76,7 +92,7 @@ export function installWorld(core: SimulatedCore, tunnel = new SimulatedTunnel()
     });
   }
   const long: LongMethods = {
-    ...joinMethods(world),
+    ...adminJoinMethods(world),
     ...listUpdateMethods(world),
     ...serverMethods(world),
     ...recoveryMethods(world),

@@ -1,15 +1,9 @@
 import { coreVersion } from "../../fixtures/profile";
 import { refuse } from "../core/host_error";
-import { OperationStopped } from "../core/operation";
 import type { Req } from "../core/request";
 import { isDamaged, type StoredNetwork } from "./data";
-import type { LongMethods, Methods } from "./methods";
-import { type JoinWaiter, randomHex, type World } from "./world";
-
-const expiredText = "the request expired before the main device confirmed it";
-
-/** How long a granted join takes to sync, per step. */
-export const joinStepMs = 400;
+import type { Methods } from "./methods";
+import { randomHex, type World } from "./world";
 
 /** The "name" of a network: 1 to 32 bytes once trimmed. */
 function networkName(req: Req): string {
@@ -20,68 +14,13 @@ function networkName(req: Req): string {
 }
 
 /** The join methods name a network by "id", or mean the active one. */
-function joining(world: World, req: Req): StoredNetwork {
+export function joining(world: World, req: Req): StoredNetwork {
   const id = req.optText("id");
   const n = id === undefined || id === "" ? world.activeNetwork() : world.network(id);
   if (n === null || n === undefined || n.state !== "joining") {
     refuse("not_found", "no administrator join is pending");
   }
   return n;
-}
-
-export function joinMethods(world: World): LongMethods {
-  return {
-    // Waits until the main device grants the join (`grantJoin`), then syncs.
-    "admin.join_wait": (req) => {
-      const id = joining(world, req).id;
-      return async (operation) => {
-        // Granted between the starting call and now: nothing left to wait for.
-        world.reload();
-        const network = world.network(id);
-        // Cancelled (or left) between the starting call and now: there is nothing to wait for.
-        if (network === undefined) refuse("cancelled", "the join was cancelled");
-        const granted = network.state === "ready";
-        // The request is one-time and valid until its expiry, as the main device was told.
-        const expires = Date.parse(network.join?.expires_at ?? "");
-        const left = expires - world.ports.now().getTime();
-        if (!granted && left <= 0) refuse("pairing_expired", expiredText);
-        await new Promise<void>((resolve, reject) => {
-          if (granted) {
-            resolve();
-            return;
-          }
-          // Past the longest timer a page can set, the wait simply goes on.
-          const timer =
-            left < 2 ** 31 - 1
-              ? setTimeout(() => operation.fail("pairing_expired", expiredText), left)
-              : null;
-          const waiter: JoinWaiter = {
-            operation,
-            grant: () => {
-              if (timer !== null) clearTimeout(timer);
-              resolve();
-            },
-          };
-          const waiters = world.joinWaits.get(id) ?? new Set();
-          waiters.add(waiter);
-          world.joinWaits.set(id, waiters);
-          operation.signal.addEventListener("abort", () => {
-            if (timer !== null) clearTimeout(timer);
-            world.joinWaits.get(id)?.delete(waiter);
-            reject(new OperationStopped());
-          });
-        });
-        operation.join("granted");
-        await operation.sleep(joinStepMs);
-        operation.join("syncing");
-        await operation.sleep(joinStepMs);
-        world.reload();
-        const n = world.network(id);
-        if (n === undefined) refuse("not_found", "the network was dropped meanwhile");
-        return world.clusterStateOf(n);
-      };
-    },
-  };
 }
 
 export function networkMethods(world: World): Methods {
@@ -187,26 +126,4 @@ export function networkMethods(world: World): Methods {
 
     "core.version": () => ({ ...coreVersion }),
   };
-}
-
-/**
- * A control of the host: the main device grants this device's pending join.
- * Running waits see "granted", then "syncing", then end with the network's state.
- */
-export function grantJoin(world: World, id?: string): boolean {
-  world.reload();
-  const d = world.device;
-  const n = d.networks.find(
-    (x): x is StoredNetwork =>
-      !isDamaged(x) && x.state === "joining" && (id === undefined || x.id === id),
-  );
-  if (n === undefined || n.join === null) return false;
-  n.role = n.join.role;
-  n.name = n.join.cluster_name;
-  n.state = "ready";
-  n.join = null;
-  world.save();
-  for (const w of world.takeWaits(n.id)) w.grant();
-  world.emit("cluster.list_changed");
-  return true;
 }

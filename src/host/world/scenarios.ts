@@ -79,6 +79,9 @@ export const ids = {
   helperDevice: "anna",
   /** The "admin" network's main device once it is lost. */
   lostDevice: "lost",
+  /** The main device of the network the "joining" device asks to help manage. */
+  officeDevice: "office",
+  officeMainNetwork: "n-7",
 } as const;
 
 type Wire = { readonly [key: string]: unknown };
@@ -322,6 +325,51 @@ function officeCluster(now: Date): StoredCluster {
   };
 }
 
+/** The keys of the "joining" world: the office's main device, and the one the phone asked for. */
+export const officeKeys = {
+  main: {
+    id: "6b2e91d4c0a7f358",
+    root: true,
+    revoked: false,
+    name: "Office laptop",
+    platform: "macos",
+    fingerprint: "R8KD-2M7Q-XW4C",
+    ssh: true,
+  },
+  joining: "9d4c7a2e1b6f8053",
+} as const;
+
+/**
+ * The office network as its main device sees it while the phone waits: the invitation the phone
+ * opened (for a helper), with the phone's request for access.
+ */
+function officeAwaitingPhone(now: Date): StoredCluster {
+  return {
+    ...officeCluster(now),
+    admins: [{ ...officeKeys.main }],
+    pairings: [
+      {
+        pairing_id: "p-office",
+        link: "lirra://a/T2ZmaWNlSW52aXRhdGlvbkZvclBob25l",
+        expires_at: new Date(now.getTime() + 3_600_000).toISOString(),
+        ssh: false,
+        name: "Pavel’s phone",
+        state: "waiting",
+        requests: [
+          {
+            request: pendingJoin.request,
+            key_id: officeKeys.joining,
+            name: "Pavel’s phone",
+            platform: "android",
+            fingerprint: pendingJoin.fingerprint,
+            ssh: false,
+          },
+        ],
+      },
+    ],
+  };
+}
+
 function memberAccess(now: Date): StoredAccess {
   const routing = deviceRouting as unknown as {
     mode: string;
@@ -529,15 +577,21 @@ function withAdministrators(cluster: StoredCluster, now: Date): StoredCluster {
   };
 }
 
-/** Another device of the owner that manages the "admin" network with its own key. */
-function administratorDevice(key: string, role: Role): DeviceData {
+/** Another device of the owner that manages a network (the "admin" one) with its own key. */
+function administratorDevice(
+  key: string,
+  role: Role,
+  network: { id: string; cluster_id: string; name: string } = {
+    id: ids.adminNetwork,
+    cluster_id: CLUSTER_ID,
+    name: memberProfile.cluster_name,
+  },
+): DeviceData {
   return {
     ...emptyDevice(),
     networks: [
       {
-        id: ids.adminNetwork,
-        cluster_id: CLUSTER_ID,
-        name: memberProfile.cluster_name,
+        ...network,
         role,
         state: "ready",
         setup_unfinished: false,
@@ -546,7 +600,7 @@ function administratorDevice(key: string, role: Role): DeviceData {
         key,
       },
     ],
-    active_network: ids.adminNetwork,
+    active_network: network.id,
   };
 }
 
@@ -819,7 +873,14 @@ export function seed(name: ScenarioName, now: Date): Scenario {
 
     case "joining":
       return {
-        shared: { clusters: [officeCluster(now)] },
+        shared: { clusters: [officeAwaitingPhone(now)] },
+        others: {
+          [ids.officeDevice]: administratorDevice(officeKeys.main.id, "main", {
+            id: ids.officeMainNetwork,
+            cluster_id: OTHER_CLUSTER_ID,
+            name: pendingJoin.cluster_name,
+          }),
+        },
         device: {
           ...emptyDevice(),
           networks: [
@@ -839,6 +900,7 @@ export function seed(name: ScenarioName, now: Date): Scenario {
                 role: "helper",
               },
               recovery: null,
+              key: officeKeys.joining,
             },
           ],
           active_network: ids.joiningNetwork,

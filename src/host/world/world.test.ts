@@ -392,15 +392,36 @@ describe("the VPN goes through its states with events", () => {
 });
 
 describe("administrator joins", () => {
-  test("a wait ends once the join is granted, with the joined network's state", async () => {
-    const { client, call, seen, controls, core } = boot("joining");
+  test("the office's main device grants the seeded join, and the wait ends with its state", async () => {
+    const { client, call, seen, core } = boot("joining");
     const op = client.start("admin.join_wait", { id: ids.joiningNetwork });
     const states: string[] = [];
     op.progress.listen((p) => {
       if (p instanceof JoinProgress) states.push(p.state);
     });
     await vi.waitFor(() => expect(core.operations()).toHaveLength(1));
-    expect(controls.grantJoin()).toBe(true);
+
+    const messenger = new HostMessenger();
+    const officeTunnel = new SimulatedTunnel();
+    tunnels.push(officeTunnel);
+    installWorld(
+      new SimulatedCore(messenger, { device: ids.officeDevice, stepDelayMs: 5 }),
+      officeTunnel,
+    );
+    const office = new LirraCore(new ChannelTransport(messenger));
+    clients.push(office);
+    const { request } = (await call("cluster.state")).join as Json;
+    expect(await office.call("admin.inspect_request", { request })).toMatchObject({
+      name: "Pavel’s phone",
+      valid: true,
+      ssh: false,
+    });
+    expect((await office.callWithLog("admin.grant", { request })).log).toEqual([
+      "delivered to 1 of 1 servers",
+    ]);
+    window.dispatchEvent(
+      new StorageEvent("storage", { key: "lirra.host.world.networks", storageArea: localStorage }),
+    );
     const result = await op.result;
     expect(states).toEqual(["granted", "syncing"]);
     expect(result).toMatchObject({

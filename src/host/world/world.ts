@@ -30,13 +30,14 @@ export interface WorldPorts {
   saveDevice(value: unknown): void;
   loadShared(): unknown;
   saveShared(value: unknown): void;
+  /** Calls `onChange` when another tab changes the shared part; gives the function that stops. */
+  watchShared?(onChange: () => void): () => void;
   now(): Date;
 }
 
-/** A running "admin.join_wait": `grant` lets it go on to its end. */
+/** A running "admin.join_wait". */
 export interface JoinWaiter {
   operation: RunningOperation;
-  grant(): void;
 }
 
 /** The ready-made lists the core offers. */
@@ -61,6 +62,7 @@ export class World {
   private sharedReadable = true;
   /** Join waits per managed network id. */
   readonly joinWaits = new Map<string, Set<JoinWaiter>>();
+  private readonly sharedWatchers = new Set<() => void>();
 
   constructor(
     readonly ports: WorldPorts,
@@ -94,7 +96,25 @@ export class World {
 
   save(): void {
     if (this.deviceData !== null) this.ports.saveDevice(this.deviceData);
-    if (this.sharedReadable) this.ports.saveShared(this.sharedData);
+    if (this.sharedReadable) {
+      this.ports.saveShared(this.sharedData);
+      // After the method that saved has returned: a watcher reads the stored data afresh.
+      for (const watcher of this.sharedWatchers) queueMicrotask(watcher);
+    }
+  }
+
+  /**
+   * Calls `onChange` after the shared part changed, in this tab or in another one (another
+   * device of the browser profile); gives the function that stops watching.
+   */
+  watchShared(onChange: () => void): () => void {
+    const watcher = () => onChange();
+    this.sharedWatchers.add(watcher);
+    const stopOthers = this.ports.watchShared?.(watcher) ?? (() => {});
+    return () => {
+      this.sharedWatchers.delete(watcher);
+      stopOthers();
+    };
   }
 
   emit(type: string, data: Json = {}): void {
@@ -403,7 +423,7 @@ export class World {
     }
   }
 
-  /** Removes and gives the join waits of a network, to grant or end them. */
+  /** Removes and gives the join waits of a network, to end them. */
   takeWaits(networkId: string): Iterable<JoinWaiter> {
     const waiters = this.joinWaits.get(networkId) ?? [];
     this.joinWaits.delete(networkId);

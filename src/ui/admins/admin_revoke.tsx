@@ -253,7 +253,8 @@ const sections: readonly (readonly [
 
 // ---- The views ----
 
-function SwitchRow({
+/** A switch with its title and a muted line under it; the key goes on the switch. */
+export function SwitchRow({
   testId,
   title,
   subtitle,

@@ -351,7 +351,7 @@ describe("invitations, leaving and the pages opened from here", () => {
     const r = await mainDevice();
     show(r);
     fireEvent.click(await screen.findByTestId("admins.add"));
-    expect(top().getByTestId("placeholder.AddAdminDeviceScreen")).toBeInTheDocument();
+    expect(document.querySelector('[data-screen="AddAdminDeviceScreen"]')).not.toBeNull();
     r.core.clear();
     act(() => void rootNavigatorKey.current?.pushReplacement(<p>the grant</p>));
     await flush();

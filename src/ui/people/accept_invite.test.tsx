@@ -241,7 +241,7 @@ describe("the invite screen", () => {
       true,
       "AdminGrantScreen",
     ],
-  ])("%s in this one's place, with no core call", async (_case, link, main, shown) => {
+  ])("%s in this one's place, which alone looks at the link", async (_case, link, main, shown) => {
     const r = await openAccept({
       setup: (core) => core.on("cluster.state", clusterJson({ root: main })),
     });
@@ -249,8 +249,10 @@ describe("the invite screen", () => {
     press("invite.continue");
     await waitFor(() => expect(topScreen()).toBe(shown));
     expect(document.querySelector('[data-screen="AcceptInviteScreen"]')).toBeNull();
-    expect(screen.getByTestId(`placeholder.${shown}`)).toHaveTextContent(link);
-    expect(r.core.calls).toEqual([]);
+    // The link alone, without the words around it, and no invite method of this screen.
+    const inspect = main ? "admin.inspect_request" : "admin.inspect_link";
+    await waitFor(() => expect(r.core.methods()).toEqual([inspect]));
+    expect(r.core.calls[0]?.request).toEqual(main ? { request: link } : { link });
   });
 
   test("accepting connects, says so and goes back to the first screen", async () => {

@@ -277,7 +277,8 @@ describe("Root", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     show(r);
     await waitFor(() => expect(topScreen()).toBe("AdminJoinScreen"));
-    expect(screen.getByText("newJoin: false")).toBeInTheDocument();
+    // Its wait, not the link input of a new join.
+    expect(screen.getByTestId("join.qr")).toBeInTheDocument();
     act(() => rootNavigatorKey.current?.pop());
     act(() => r.controller.notifyListeners());
     await flush();

@@ -113,7 +113,7 @@ describe("WelcomeScreen", () => {
     expect(opened).toEqual([
       "AcceptInviteScreen",
       "RecoverScreen",
-      "AdminJoinScreen link: none newJoin: false",
+      "AdminJoinScreen",
       "SettingsScreen",
     ]);
   });
