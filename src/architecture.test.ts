@@ -366,3 +366,14 @@ describe("the module graph", () => {
     expect(layeringFaults(moduleImports(files))).toEqual([]);
   });
 });
+
+test("no file of the project holds the markers of an unfinished merge", () => {
+  const root = join(srcDir, "..");
+  const texts = [
+    ...sourceFiles(srcDir),
+    ...sourceFiles(join(root, "e2e")),
+    join(root, "README.md"),
+  ];
+  const marker = /^(<{7}|>{7}|={7})( |$)/m;
+  expect(texts.filter((path) => marker.test(readFileSync(path, "utf8")))).toEqual([]);
+});
