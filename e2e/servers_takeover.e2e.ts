@@ -21,6 +21,9 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
+/** How long a whole run over the servers may take on a busy machine. */
+const wholeRun = { timeout: 20_000 };
+
 /** The page on top of the root navigator. */
 function top(page: Page): Locator {
   return page.locator('[data-route="page"]').last();
@@ -92,6 +95,7 @@ test("Main device lost? → Become the main device → the servers move → the 
   await expect(screen.getByText("Moving the servers to the new key…")).toBeVisible();
   await expect(screen.getByTestId("step.Helsinki/reroot")).toContainText(
     "The server moved to the new key; its old database is kept on the server",
+    wholeRun,
   );
   await expect(screen.getByTestId("step.Frankfurt/ssh-key")).toContainText("Key login works");
   await expect(screen.getByTestId("step.New server/connect")).toContainText(
@@ -106,7 +110,7 @@ test("Main device lost? → Become the main device → the servers move → the 
   await page.evaluate(() => window.lirraHost?.release("cluster.takeover"));
 
   const outcome = screen.getByTestId("takeover.outcome");
-  await expect(outcome).toContainText("This device is the main one now");
+  await expect(outcome).toContainText("This device is the main one now", wholeRun);
   await expect(outcome).toContainText("Moved: Helsinki, Frankfurt, New server");
   const id = await page.evaluate(() => {
     const done = window.lirraHost?.events().find((e) => e.type === "operation.done");
@@ -150,6 +154,7 @@ test("every server refuses the key: nothing moved, and Try again asks again", as
   const error = screen.getByTestId("takeover.error");
   await expect(error).toContainText(
     "The servers did not accept this device’s login key: it may have been removed from them already.",
+    wholeRun,
   );
   await expect(
     screen.getByText("No server moved; the network is as it was. You can try again."),
@@ -175,7 +180,7 @@ test("a server that does not answer stays in the old network, with its reason", 
   );
   await start(page, screen);
   const outcome = screen.getByTestId("takeover.outcome");
-  await expect(outcome).toContainText("Moved: Helsinki, New server");
+  await expect(outcome).toContainText("Moved: Helsinki, New server", wholeRun);
   await expect(screen.getByTestId("takeover.notMoved")).toContainText(
     "Stayed in the old network: Frankfurt, Amsterdam.",
   );
@@ -206,6 +211,7 @@ for (const [lang, locale, colorScheme, width] of [
       await page.getByTestId("confirm.dialog").getByTestId("confirm.action").click();
       await expect(screen.getByTestId("takeover.notMoved")).toContainText(
         lang === "en" ? "Stayed in the old network" : "Остались в прежней сети",
+        wholeRun,
       );
       await shot(page, `takeover-done-${lang}-${colorScheme}-${width}`);
       await expectNoSeriousViolations(page);

@@ -21,6 +21,9 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
 }
 
+/** How long a whole run over the servers may take on a busy machine. */
+const wholeRun = { timeout: 20_000 };
+
 /** The page on top of the root navigator. */
 function top(page: Page): Locator {
   return page.locator('[data-route="page"]').last();
@@ -92,6 +95,7 @@ test("Upgrade all → the servers go upgrading…, then upgraded, one at a time 
   await expect(screen.getByTestId("step.Helsinki/agent")).toContainText("Installed (sha256");
   await expect(screen.getByTestId("step.Helsinki/self-check")).toContainText(
     "Agent 1.8.2, xray 25.6.8, port 443 open",
+    wholeRun,
   );
   // The step still to come waits as a pending row.
   await expect(screen.getByTestId("step.Helsinki/peers")).toBeVisible();
@@ -104,12 +108,13 @@ test("Upgrade all → the servers go upgrading…, then upgraded, one at a time 
   await expect(state(page, "Frankfurt", "running")).toBeVisible();
   await expect(screen.getByTestId("step.Frankfurt/agent")).toContainText(
     "This version is already installed",
+    wholeRun,
   );
   await expect(state(page, "New server", "waiting")).toBeVisible();
   await page.evaluate(() => window.lirraHost?.release("server.upgrade"));
 
   const outcome = screen.getByTestId("upgrade.outcome.done");
-  await expect(outcome).toContainText("The agents are upgraded");
+  await expect(outcome).toContainText("The agents are upgraded", wholeRun);
   await expect(outcome).toContainText("Upgraded: Helsinki, Frankfurt, New server");
   await expect(screen.getByTestId("upgrade.cancel")).toHaveCount(0);
   await expectNoSeriousViolations(page);
@@ -132,7 +137,7 @@ test("a failure at the second of three servers: upgraded, stopped here, waiting,
   await upgradeAll(page);
   const screen = top(page);
   const outcome = screen.getByTestId("upgrade.outcome.failed");
-  await expect(outcome).toContainText("The upgrade stopped at Frankfurt");
+  await expect(outcome).toContainText("The upgrade stopped at Frankfurt", wholeRun);
   await expect(outcome).toContainText(
     "The servers after it were left as they were. Fix the cause and start the upgrade again.",
   );
@@ -165,6 +170,7 @@ test("back while a server is held stops the upgrade at once: Stopped.", async ({
   await expect(state(page, "Helsinki", "running")).toBeVisible();
   await expect(screen.getByTestId("step.Helsinki/xray")).toContainText(
     "xray 25.6.8 is already installed",
+    wholeRun,
   );
   await screen.getByTestId("app.back").click();
   await expect(page.getByTestId("confirm.dialog")).toHaveCount(0);
@@ -188,7 +194,10 @@ test("the server's screen → Upgrade agent → one card, upgraded alone", async
   await expect(dialog).toContainText("Upgrade the agent on Helsinki?");
   await dialog.getByTestId("confirm.action").click();
   const screen = top(page);
-  await expect(screen.getByTestId("upgrade.outcome.done")).toContainText("Upgraded: Helsinki");
+  await expect(screen.getByTestId("upgrade.outcome.done")).toContainText(
+    "Upgraded: Helsinki",
+    wholeRun,
+  );
   await expect(screen.locator('[data-testid^="upgrade.server."]')).toHaveCount(1);
   expect(await upgradeCalls(page)).toEqual([
     { names: ["Helsinki"], operation_id: expect.stringMatching(/^app-[0-9a-f]{12}$/) },
@@ -214,6 +223,7 @@ for (const [lang, locale, colorScheme, width] of [
       const outcome = top(page).getByTestId("upgrade.outcome.failed");
       await expect(outcome).toContainText(
         lang === "en" ? "The upgrade stopped at Frankfurt" : "Обновление остановилось на Frankfurt",
+        wholeRun,
       );
       await expect(top(page).getByRole("heading", { level: 1 })).toHaveText(
         lang === "en" ? "Agent upgrade" : "Обновление агента",
