@@ -1,10 +1,11 @@
 import { overwrittenPolicy } from "../../fixtures/admins";
-import type { StoredAccess } from "./data";
+import type { ServerFault, StoredAccess } from "./data";
 import { addUsage } from "./people_methods";
 import {
   refuseAdminKey,
   type ServerHealthFlags,
   serversCalled,
+  setServerFault,
   setServerHealth,
 } from "./server_methods";
 import type { World } from "./world";
@@ -49,6 +50,13 @@ export interface WorldControls {
   setServerHealth(server: string, flags: ServerHealthFlags): boolean;
   /** The servers refuse this device's administrator key in the active network (or take it again). */
   refuseAdminKey(on: boolean): boolean;
+  /**
+   * What goes wrong on a server (by id or name) in upgrades and takeovers from now on: its agent
+   * is newer than the app's ("agent_newer"), its host key changed ("host_key_changed"), its peers
+   * never sync after an upgrade ("peers_stuck"), it refuses this device's key ("key_removed");
+   * null: nothing.
+   */
+  setServerFault(server: string, fault: ServerFault | null): boolean;
 }
 
 export function worldControls(world: World): WorldControls {
@@ -159,5 +167,7 @@ export function worldControls(world: World): WorldControls {
     setServerHealth: (server, flags) => setServerHealth(world, server, flags),
 
     refuseAdminKey: (on) => refuseAdminKey(world, on),
+
+    setServerFault: (server, fault) => setServerFault(world, server, fault),
   };
 }

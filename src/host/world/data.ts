@@ -34,7 +34,22 @@ export interface StoredServer {
   health?: StoredHealth;
   /** When it stopped answering: its peers' last exchange with it. */
   down_since?: string;
+  /** What goes wrong on it on purpose in upgrades and takeovers (`setServerFault`). */
+  fault?: ServerFault;
 }
+
+/**
+ * A fault of a server of the network: its agent is newer than the app's, its host key changed,
+ * its peers never get in sync after an upgrade, or it no longer takes this device's key.
+ */
+export type ServerFault = "agent_newer" | "host_key_changed" | "peers_stuck" | "key_removed";
+
+export const serverFaults: readonly ServerFault[] = Object.freeze([
+  "agent_newer",
+  "host_key_changed",
+  "peers_stuck",
+  "key_removed",
+]);
 
 /**
  * A server's health as "server.status" reports it, where it differs from a server that works:
@@ -136,6 +151,8 @@ export interface StoredCluster {
   removed?: StoredRemoval[];
   /** The administrator key that last changed the network's service settings (name, rules). */
   settings_signed_by?: string;
+  /** The ids the network had before a takeover gave it a new one, oldest first. */
+  former_ids?: string[];
 }
 
 export interface StoredUsage {

@@ -82,6 +82,24 @@ export class World {
     // Unreadable shared data reads as no networks, and is left as it is rather than overwritten.
     this.sharedReadable = read !== null;
     this.sharedData = read ?? emptyShared();
+    this.followNewNetworkIds();
+  }
+
+  /**
+   * What this device holds of a network under an id that a takeover replaced (its accesses, its
+   * entry as a managed network) follows the network to its new id, as apps do by themselves.
+   */
+  private followNewNetworkIds(): void {
+    const renamed = new Map<string, string>();
+    for (const c of this.sharedData.clusters) {
+      for (const old of c.former_ids ?? []) renamed.set(old, c.id);
+    }
+    if (renamed.size === 0 || this.deviceData === null) return;
+    for (const held of [...this.deviceData.accesses, ...this.deviceData.networks]) {
+      if (isDamaged(held)) continue;
+      const id = renamed.get(held.cluster_id);
+      if (id !== undefined) held.cluster_id = id;
+    }
   }
 
   get device(): DeviceData {
