@@ -111,10 +111,10 @@ export class ScriptedCore implements CoreTransport {
     return envelope({});
   }
 
-  /** Sends one core event. */
-  emit(type: string, data: JsonObject = {}): void {
+  /** Sends one core event; `time` is its "time" text as the core would write it. */
+  emit(type: string, data: JsonObject = {}, time: string | null = null): void {
     this.seq += 1;
-    this.eventTexts.add(JSON.stringify({ seq: this.seq, type, time: null, data }));
+    this.eventTexts.add(JSON.stringify({ seq: this.seq, type, time, data }));
   }
 
   /** The names of the methods called so far, in order. */
