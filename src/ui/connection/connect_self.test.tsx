@@ -30,7 +30,8 @@ import {
   started,
 } from "../../testing/scripted_app";
 import { useViewContext, type ViewContext } from "../kit/helpers";
-import { openRoute, RouteViewsScope } from "../routes";
+import { connectSelfTo } from "../networks/networks";
+import { openRoute, RouteViewsScope, replaceRoute } from "../routes";
 import { screenFor } from "../screens";
 import { ConnectSelfCard } from "./connect_self";
 
@@ -434,6 +435,31 @@ describe("over the real app state and the host", () => {
     expect(requests("client.add")).toHaveLength(1);
     expect(requests("device.invite")).toEqual([{ device: app.selfDevice?.device, ttl_sec: 3600 }]);
     expect(counts()).toEqual([(before[0] ?? 0) + 1, (before[1] ?? 0) + 1]);
+  });
+
+  test.each<[string, (app: AppController) => Promise<unknown>]>([
+    [
+      "in place of another page",
+      async () => {
+        act(() => void opener.navigator?.push(<div data-screen="Other" />));
+        act(() => void replaceRoute(opener, { name: "connectSelf" }));
+      },
+    ],
+    ["awaited by the network's menu", (app) => connectSelfTo(opener, app, app.networks[0])],
+  ])("opened %s, it ends on the first page", async (_case, reach) => {
+    const { app } = await hosted();
+    frame(app);
+    let reached!: Promise<unknown>;
+    act(() => {
+      reached = reach(app);
+    });
+    await screen.findByTestId("connectSelf.go");
+    await act(flush);
+    go();
+    await act(() => reached);
+    await waitFor(() => expect(pages()).toBe(1), { timeout: 3000 });
+    expect(document.querySelector('[data-screen="Other"]')).toBeNull();
+    expect(message()).toBe("This device is connected through “Ivanov family”");
   });
 
   test("a reload that fails after the accept: the message, home, then the error", async () => {

@@ -14,6 +14,7 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import { useAppControllerRead } from "../../state/app_scope";
+import { Constrained } from "../kit/common";
 import { copyText, showError, showMessage, useViewContext } from "../kit/helpers";
 import { useLoading } from "../kit/loading";
 import { PageBar } from "../kit/placeholder";
@@ -151,23 +152,25 @@ export function DiagnosticsScreen() {
       >
         {loading.loaded((body) => (
           <Box sx={{ p: "16px" }}>
-            <Typography variant="bodyMedium">{t.note}</Typography>
-            <Card sx={{ mt: "12px", p: "12px" }}>
-              <Typography
-                variant="bodySmall"
-                component="pre"
-                data-testid="diagnostics.text"
-                sx={{
-                  m: 0,
-                  fontFamily: "monospace",
-                  whiteSpace: "pre-wrap",
-                  overflowWrap: "anywhere",
-                  userSelect: "text",
-                }}
-              >
-                {body}
-              </Typography>
-            </Card>
+            <Constrained maxWidth={720}>
+              <Typography variant="bodyMedium">{t.note}</Typography>
+              <Card sx={{ mt: "12px", p: "12px" }}>
+                <Typography
+                  variant="bodySmall"
+                  component="pre"
+                  data-testid="diagnostics.text"
+                  sx={{
+                    m: 0,
+                    fontFamily: "monospace",
+                    whiteSpace: "pre-wrap",
+                    overflowWrap: "anywhere",
+                    userSelect: "text",
+                  }}
+                >
+                  {body}
+                </Typography>
+              </Card>
+            </Constrained>
           </Box>
         ))}
       </Box>
