@@ -111,10 +111,13 @@ test("secrets that events carried stay out of the report", async ({ page }) => {
   });
 });
 
-test("Copy puts the text on the clipboard", async ({ page }) => {
+test("Copy, reached by keyboard, puts the text on the clipboard", async ({ page }) => {
   await openSettings(page);
   const { text } = await openReport(page);
-  await button(page, "Copy").click();
+  await top(page).getByTestId("app.back").focus();
+  await page.keyboard.press("Tab");
+  await expect(button(page, "Copy")).toBeFocused();
+  await page.keyboard.press("Enter");
   await expect(page.getByTestId("app.message")).toHaveText("Copied");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
 });
