@@ -25,9 +25,12 @@ export interface WorldControls {
    * The other device of an administrator pair changes a record of the active
    * managed network after this device did: renames (or removes) the first
    * person or the first device, or gives the first server another disguise site (or removes
-   * it), and the core reports "record.overwritten".
+   * it), or (`kind: "cluster"`) renames the network, and the core reports "record.overwritten".
    */
-  overwriteRecord(options?: { kind?: "client" | "device" | "node"; deleted?: boolean }): boolean;
+  overwriteRecord(options?: {
+    kind?: "client" | "device" | "node" | "cluster";
+    deleted?: boolean;
+  }): boolean;
   /** A server of any network (by id or name) stops (or starts) answering; a tunnel on it fails over. */
   setServerUp(server: string, up: boolean): boolean;
   /** The administrator pauses, turns off or restores the person of the active access. */
@@ -59,6 +62,30 @@ export interface WorldControls {
   setServerFault(server: string, fault: ServerFault | null): boolean;
 }
 
+/** The other administrator device renames the network after this device did; it is never removed. */
+function renameByOther(
+  world: World,
+  { network, cluster }: ReturnType<World["managed"]>,
+  deleted: boolean,
+): boolean {
+  if (deleted) return false;
+  const name = cluster.name;
+  cluster.name = `${name} (${otherAdmin.by_name})`;
+  network.name = cluster.name;
+  world.save();
+  world.emit("record.overwritten", {
+    kind: "cluster",
+    id: cluster.id,
+    name,
+    deleted: false,
+    ...otherAdmin,
+    network: network.id,
+  });
+  world.emit("cluster.list_changed");
+  world.announceAccesses(cluster.id);
+  return true;
+}
+
 export function worldControls(world: World): WorldControls {
   return {
     overwriteRecord: (options = {}) => {
@@ -72,6 +99,7 @@ export function worldControls(world: World): WorldControls {
         return false;
       }
       const { network, cluster } = managed;
+      if (kind === "cluster") return renameByOther(world, managed, deleted);
       const records: { id: string; name: string }[] =
         kind === "client" ? cluster.clients : kind === "device" ? cluster.devices : cluster.servers;
       const record = records[0];

@@ -408,6 +408,13 @@ export class World {
         })),
       };
     }
+    // The part a diagnostics report keeps: no site, list or address of the user's.
+    info.summary = {
+      mode: r.mode,
+      mode_effective: effective,
+      rules: r.rules.length,
+      lists: r.lists.length,
+    };
     return info;
   }
 
