@@ -39,6 +39,16 @@ export function withLists(
   return routingReply({ ...fields, device: { rules, lists } });
 }
 
+const objects = (value: unknown): JsonObject[] =>
+  Array.isArray(value)
+    ? value.filter((item): item is JsonObject => typeof item === "object" && item !== null)
+    : [];
+
+/** The "lists" of each "routing.set" the core was sent, in order. */
+export function sentLists(r: Rig): JsonObject[][] {
+  return r.core.requests("routing.set").map((request) => objects(request.lists));
+}
+
 /**
  * The routing screen of a started app over a scripted core, for the access in use (or `id`).
  * "routing.set" answers with the routing its lists make unless `set` says otherwise.
@@ -63,14 +73,7 @@ export async function openRoutingScreen({
     core.on("routing.apps_get", { mode: "all", packages: [] });
     phone.info = appInfo({ platform });
   });
-  r.core.on(
-    "routing.set",
-    set ??
-      ((request) => {
-        const lists = Array.isArray(request.lists) ? request.lists : [];
-        return withLists(lists.filter((l): l is JsonObject => typeof l === "object" && l !== null));
-      }),
-  );
+  r.core.on("routing.set", set ?? ((request) => withLists(objects(request.lists))));
   render(
     <AppScope controller={r.controller}>
       <RouteViewsScope views={screenFor}>

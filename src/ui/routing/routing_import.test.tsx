@@ -1,10 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { PlatformException } from "../../channels/errors";
-import type { JsonObject } from "../../core/json";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { PickedFile } from "../../platform";
-import { openRoutingScreen, routingReply, withLists } from "../../testing/routing_screen";
+import {
+  openRoutingScreen,
+  routingReply,
+  sentLists,
+  withLists,
+} from "../../testing/routing_screen";
 import { flush, type Rig, refuse } from "../../testing/scripted_app";
 import { importFormatText } from "./routing_import";
 
@@ -126,7 +130,7 @@ describe("import from a file", { timeout: SCREEN_TEST_MS }, () => {
     fireEvent.click(within(dialog).getByRole("button", { name: /Through the VPN/ }));
     fireEvent.click(screen.getByTestId("routing.import.save"));
     await waitFor(() => expect(sets(r)).toHaveLength(1));
-    const lists = sets(r)[0]?.lists as JsonObject[];
+    const lists = sentLists(r)[0] ?? [];
     expect(lists.at(-1)).toEqual({
       id: "file-3",
       name: "Work sites",
@@ -163,7 +167,7 @@ describe("import from a file", { timeout: SCREEN_TEST_MS }, () => {
       fireEvent.change(screen.getByTestId("routing.import.name"), { target: { value: name } });
       fireEvent.submit(screen.getByTestId("routing.import.name"));
       await waitFor(() => expect(sets(r)).toHaveLength(1));
-      expect((sets(r)[0]?.lists as JsonObject[]).at(-1)).toMatchObject({
+      expect(sentLists(r)[0]?.at(-1)).toMatchObject({
         id: "file-1",
         name: "Imported list",
         action: "proxy",

@@ -3,7 +3,12 @@ import { describe, expect, test } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { RoutingInfo, RoutingList } from "../../core/models";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
-import { openRoutingScreen, routingReply, withLists } from "../../testing/routing_screen";
+import {
+  openRoutingScreen,
+  routingReply,
+  sentLists,
+  withLists,
+} from "../../testing/routing_screen";
 import { refuse } from "../../testing/scripted_app";
 import {
   countsLine,
@@ -260,8 +265,7 @@ const presetList = {
 };
 
 const sets = (r: Awaited<ReturnType<typeof openRoutingScreen>>) => r.core.requests("routing.set");
-const lastLists = (r: Awaited<ReturnType<typeof openRoutingScreen>>) =>
-  (sets(r).at(-1)?.lists ?? []) as JsonObject[];
+const lastLists = (r: Awaited<ReturnType<typeof openRoutingScreen>>) => sentLists(r).at(-1) ?? [];
 
 describe("the list sections", { timeout: SCREEN_TEST_MS }, () => {
   test("the network's lists: their tiles, the notes of the mode, and one with only a mode", async () => {
@@ -556,13 +560,13 @@ describe("the list sections", { timeout: SCREEN_TEST_MS }, () => {
         ),
       ).toBeVisible();
       expect(screen.queryByTestId("app.message")).toBeNull();
-      r.core.on("routing.set", (request) => withLists(request.lists as JsonObject[]));
+      r.core.on("routing.set", () => withLists(sentLists(r).at(-1) ?? []));
       fireEvent.change(screen.getByTestId("routing.url"), {
         target: { value: "https://lists.example.org/l.txt" },
       });
       fireEvent.click(screen.getByTestId("routing.url.save"));
       await waitFor(() => expect(screen.queryByTestId("routing.url.dialog")).toBeNull());
-      expect(sets(r).map((s) => (s.lists as JsonObject[]).at(-1))).toEqual([
+      expect(sentLists(r).map((lists) => lists.at(-1))).toEqual([
         {
           id: "url-1",
           name: "Mine",
