@@ -400,9 +400,7 @@ function checkSite(world: World, a: StoredAccess, typed: string): Json {
 const presetsNotice = [
   "Sources and licences of the ready-made lists",
   "",
-  "The ready-made lists are built from public registers and community lists. Each keeps the",
-  "licence of its source; the built-in copies come with the app and are updated with it, and a",
-  "list turned on is downloaded again once a day, only through the VPN.",
+  "The ready-made lists are built from public registers and community lists. Each keeps the licence of its source; the built-in copies come with the app and are updated with it, and a list turned on is downloaded again once a day, only through the VPN.",
   "",
   ...presets.flatMap((p) => [
     `${p.id}`,
@@ -412,11 +410,7 @@ const presetsNotice = [
     "  Licence: CC BY-SA 4.0 for the lists; the registers are public data.",
     "",
   ]),
-  "THE LISTS ARE PROVIDED “AS IS”, WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING",
-  "BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND",
-  "NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM,",
-  "DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM,",
-  "OUT OF OR IN CONNECTION WITH THE LISTS OR THE USE OR OTHER DEALINGS IN THE LISTS.",
+  "THE LISTS ARE PROVIDED “AS IS”, WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE LISTS OR THE USE OR OTHER DEALINGS IN THE LISTS.",
 ].join("\n");
 
 /** The lists of one access that an update downloads: those turned on that have a source. */
