@@ -110,6 +110,8 @@ function readList(world: World, req: Req, old: readonly StoredList[]): StoredLis
   const format = req.optText("format");
   if (before !== undefined) {
     const list: StoredList = { ...before, action: action ?? before.action, enabled };
+    // A list turned off stops downloading; turned on again, it downloads anew.
+    if (!enabled) list.loading = false;
     if (name !== undefined && list.source !== "preset") list.name = name;
     if (list.source === "url" && url !== undefined && url !== list.url) {
       checkLink(url);
