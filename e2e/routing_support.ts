@@ -47,10 +47,7 @@ export async function lastLists(page: Page): Promise<Sent[]> {
   return Array.isArray(sent) ? sent.filter(isSent) : [];
 }
 
-/**
- * The member's phone on a fixed day, on its routing screen, once the list it was downloading
- * at the start has its copy (so that no reload comes in the middle of a test).
- */
+/** The member's phone on a fixed day (or on a clock the test moves), on its routing screen. */
 export async function openRouting(
   page: Page,
   options: { query?: string; clock?: "fixed" | "installed" } = {},
@@ -60,9 +57,7 @@ export async function openRouting(
   await openApp(page, "member", { query: options.query });
   await page.getByTestId("connection.routing").click();
   const screen = top(page);
-  await expect(screen.getByRole("heading", { level: 1 })).toHaveText(/./);
-  if (options.clock === "installed") await page.clock.fastForward(2000);
-  await expect(screen.getByTestId("routing.list.1")).toContainText(/Updated|Обновлено/);
+  await expect(screen.getByTestId("routing.mode.all")).toBeVisible();
   return screen;
 }
 

@@ -169,6 +169,8 @@ test("update: one list that does not answer is told, the others get new dates", 
   await page.getByTestId("routing.url").fill("lists.example.org/fail.txt");
   await page.getByTestId("routing.url.save").click();
   await expect(screen.getByTestId("routing.list.8")).toContainText("Not downloaded:");
+  const news = screen.getByTestId("routing.list.1");
+  await expect(news).toContainText("Downloading…");
   const video = screen.getByTestId("routing.list.2");
   await expect(video).toContainText("Not updated for a long time");
 
@@ -181,6 +183,8 @@ test("update: one list that does not answer is told, the others get new dates", 
   await expect(page.getByTestId("app.busy")).toHaveCount(0);
   await expect(video).toContainText(`Updated ${todayText}`);
   await expect(video).not.toContainText("Not updated");
+  await expect(news).toContainText(`Updated ${todayText}`);
+  await expect(news).not.toContainText("Downloading…");
   await expect(screen.getByTestId("routing.preset.ru-direct")).toContainText(
     `Updated ${todayText}`,
   );

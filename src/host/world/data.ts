@@ -204,6 +204,8 @@ export interface StoredList {
   update_error?: { code: string; limit?: { what: string; value: number; max: number } } | null;
   stale?: boolean;
   loading?: boolean;
+  /** A download this core started and has not finished (a reload of the page starts it again). */
+  downloading?: boolean;
   /** A ready-made list on the copy built into the core. */
   snapshot?: boolean;
   /** The first entries of a list from a file, which the site check looks through. */

@@ -28,15 +28,17 @@ afterEach(() => {
   sessionStorage.clear();
 });
 
-/** The member's phone, once the list it was downloading at the start has its copy. */
-async function boot() {
-  localStorage.clear();
-  sessionStorage.clear();
+/** The member's phone; `again` opens it once more on what it stored, as a reload of the page does. */
+async function boot({ again = false }: { again?: boolean } = {}) {
+  if (!again) {
+    localStorage.clear();
+    sessionStorage.clear();
+  }
   const messenger = new HostMessenger();
   const core = new SimulatedCore(messenger, { device: "phone", stepDelayMs: 5 });
   const tunnel = new SimulatedTunnel({ connectMs: 10, statsMs: 15 });
   const { controls } = installWorld(core, tunnel);
-  core.applyScenario("member");
+  if (!again) core.applyScenario("member");
   const client = new LirraCore(new ChannelTransport(messenger));
   cleanups.push(
     () => client.close(),
@@ -60,9 +62,6 @@ async function boot() {
   const list = async (id: string) =>
     ((((await call("routing.get")).device as Json).lists as Json[]) ?? []).find((l) => l.id === id);
   const types = () => events.map((e) => e.type).filter((t) => t.startsWith("routing."));
-  await call("routing.get");
-  await later(listDownloadMs);
-  events.splice(0);
   return { core, client, call, failure, info, withMore, list, events, types, controls };
 }
 
@@ -190,8 +189,21 @@ describe("lists of routing.set", () => {
     });
     await later(listDownloadMs);
     expect(await list("url-1")).toMatchObject({ loading: true });
+    // The page goes away with its timers; the phone opened again downloads the list anew.
+    vi.clearAllTimers();
+    const reloaded = await boot({ again: true });
+    expect(await reloaded.list("url-1")).toMatchObject({ loading: true });
     await later(slowDownloadMs);
-    expect(await list("url-1")).toMatchObject({ loading: false, active: true });
+    expect(await reloaded.list("url-1")).toMatchObject({ loading: false, active: true });
+    expect(reloaded.types()).toEqual(["routing.updating", "routing.updated"]);
+  });
+
+  test("a list of the scenario that reads as downloading stays so until an update", async () => {
+    const { list, types } = await boot();
+    expect(await list("l-news")).toMatchObject({ loading: true });
+    await later(slowDownloadMs);
+    expect(await list("l-news")).toMatchObject({ loading: true });
+    expect(types()).toEqual([]);
   });
 
   test("a file's text is read and kept as a list from a file", async () => {

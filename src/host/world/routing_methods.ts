@@ -111,7 +111,7 @@ function readList(world: World, req: Req, old: readonly StoredList[]): StoredLis
   if (before !== undefined) {
     const list: StoredList = { ...before, action: action ?? before.action, enabled };
     // A list turned off stops downloading; turned on again, it downloads anew.
-    if (!enabled) list.loading = false;
+    if (!enabled) Object.assign(list, { loading: false, downloading: false });
     if (name !== undefined && list.source !== "preset") list.name = name;
     if (list.source === "url" && url !== undefined && url !== list.url) {
       checkLink(url);
@@ -124,6 +124,7 @@ function readList(world: World, req: Req, old: readonly StoredList[]): StoredLis
         update_error: null,
         limit: null,
         loading: true,
+        downloading: true,
       });
     }
     if (list.source === "url" && format !== undefined) list.format = format;
@@ -170,12 +171,15 @@ function readList(world: World, req: Req, old: readonly StoredList[]): StoredLis
       format: format ?? "",
       error: "not_loaded",
       loading: true,
+      downloading: true,
     };
   }
   if (preset !== undefined) {
     const base = { ...blank, name: "", source: "preset", preset };
     if (known === undefined) return { ...base, error: "unknown_preset" };
-    if (downloadedPresets.has(preset)) return { ...base, error: "not_loaded", loading: enabled };
+    if (downloadedPresets.has(preset)) {
+      return { ...base, error: "not_loaded", loading: enabled, downloading: enabled };
+    }
     return {
       ...base,
       domains: known.domains,
@@ -249,7 +253,7 @@ function applyDownload(
   list: StoredList,
   got: Download,
 ): { code: string; limit?: HostLimit } | null {
-  list.loading = false;
+  Object.assign(list, { loading: false, downloading: false });
   if (!got.ok) {
     list.update_error = got.failure;
     // With no copy yet, the list stays not downloaded; an older copy goes on applying.
@@ -282,11 +286,14 @@ function applyDownload(
   return null;
 }
 
-/** Starts downloading, after the reply, every list of an access that waits for its copy. */
+/**
+ * Starts, after the reply, every download of an access that this core began and that has not
+ * ended (a list of a scenario that only reads as downloading stays so, until an update).
+ */
 function downloadWaiting(world: World, access: StoredAccess, running: Set<string>): void {
   if (isDamaged(access.routing)) return;
   for (const list of access.routing.lists) {
-    if (list.loading !== true || !list.enabled) continue;
+    if (list.downloading !== true || !list.enabled) continue;
     const key = `${access.id}/${list.id}/${list.url}`;
     if (running.has(key)) continue;
     running.add(key);
@@ -301,7 +308,7 @@ function downloadWaiting(world: World, access: StoredAccess, running: Set<string
         const routing = a.routing;
         // The list may have been removed, given another link or downloaded meanwhile.
         const now = routing.lists.find((l) => l.id === id && l.url === url);
-        if (now === undefined || now.loading !== true) return;
+        if (now === undefined || now.downloading !== true) return;
         applyDownload(world, routing, now, download(world, now));
         world.save();
         world.emit("routing.updated", { id: access.id });
@@ -515,7 +522,7 @@ export function routingMethods(world: World): Methods {
         // A list turned on that never downloaded gets its copy now.
         for (const l of lists) {
           if (l.enabled && l.error === "not_loaded" && !l.update_error && l.source !== "file") {
-            l.loading = true;
+            Object.assign(l, { loading: true, downloading: true });
           }
         }
       }
