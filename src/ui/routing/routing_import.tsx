@@ -14,7 +14,7 @@ import {
   localized,
   useL10n,
 } from "../../l10n/app_localizations";
-import type { PlatformServices } from "../../platform";
+import type { PickedFile, PlatformServices } from "../../platform";
 import { kitText } from "../kit/common";
 import { formatBytes } from "../kit/format";
 import { runBusy, showMessage, type ViewContext } from "../kit/helpers";
@@ -208,7 +208,7 @@ export async function importList({
   if (info === undefined) return;
   const t = text(context.l);
   const limit = info.fileBytes >= 1 ? info.fileBytes : defaultFileBytes;
-  let picked: Awaited<ReturnType<PlatformServices["pickFile"]>>;
+  let picked: PickedFile | null;
   try {
     picked = await platform.pickFile({ maxBytes: limit });
   } catch {

@@ -50,7 +50,7 @@ interface ListTexts {
   readonly sendThrough: string;
   readonly sendDirect: string;
   readonly remove: string;
-  listActions(title: string): string;
+  actionsFor(title: string): string;
   deleteTitle(name: string): string;
   readonly deleteLinkBody: string;
   readonly deleteFileBody: string;
@@ -91,7 +91,7 @@ const texts: Localized<ListTexts> = {
     sendThrough: "Send through the VPN",
     sendDirect: "Send direct",
     remove: "Remove",
-    listActions: (title) => `Actions for ${title}`,
+    actionsFor: (title) => `Actions for ${title}`,
     deleteTitle: (name) => `Delete the list “${name}”?`,
     deleteLinkBody: "Its sites stop applying; the downloaded copy is deleted.",
     deleteFileBody: "Its sites will no longer apply. You can import the file again later.",
@@ -132,7 +132,7 @@ const texts: Localized<ListTexts> = {
     sendThrough: "Пускать через VPN",
     sendDirect: "Пускать напрямую",
     remove: "Удалить",
-    listActions: (title) => `Действия со списком ${title}`,
+    actionsFor: (title) => `Действия со списком ${title}`,
     deleteTitle: (name) => `Удалить список «${name}»?`,
     deleteLinkBody: "Сайты из него перестанут действовать, скачанная копия удалится.",
     deleteFileBody: "Сайты из него перестанут действовать. Файл можно будет импортировать снова.",
@@ -781,7 +781,7 @@ function ListTile({
             onChange={(on) => onSwitch(index, on)}
           />
           <IconButton
-            aria-label={text(l).listActions(title)}
+            aria-label={text(l).actionsFor(title)}
             aria-haspopup="menu"
             aria-controls={menuOpen ? menuId : undefined}
             aria-expanded={menuOpen ? true : undefined}
