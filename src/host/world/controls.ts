@@ -1,6 +1,7 @@
 import { overwrittenPolicy } from "../../fixtures/admins";
 import type { ServerFault, StoredAccess } from "./data";
 import { addUsage } from "./people_methods";
+import { type RoutingLimit, routingLimitNames } from "./routing_entries";
 import {
   refuseAdminKey,
   type ServerHealthFlags,
@@ -41,10 +42,12 @@ export interface WorldControls {
    */
   addUsage(deviceId: string, up: number, down: number, node?: string): boolean;
   /**
-   * Lowers the most site rules ("My sites") and selected apps that the core keeps; one left out
-   * goes back to the core's own. Beyond them the core refuses with "limit_exceeded".
+   * Lowers what the core takes of routing: the site rules ("My sites"), the selected apps, the
+   * bytes of a list file, the lists of an access, and the sites and the addresses of all lists
+   * in force; one left out goes back to the core's own. Beyond them the core refuses with
+   * "limit_exceeded", or a list that downloaded does not apply.
    */
-  setRoutingLimits(limits: { rules?: number; packages?: number }): boolean;
+  setRoutingLimits(limits: Partial<Record<RoutingLimit, number>>): boolean;
   /**
    * What "server.status" reports of a server (by id or name) from now on, in its own keys:
    * "problem", "outdated", "xray_running", "via" ({name, age_sec}), "features", "peers"
@@ -175,15 +178,18 @@ export function worldControls(world: World): WorldControls {
 
     addUsage: (deviceId, up, down, node) => addUsage(world, deviceId, up, down, node),
     setRoutingLimits: (limits) => {
-      const { rules, packages } = limits ?? {};
-      for (const max of [rules, packages]) {
-        if (max !== undefined && (!Number.isInteger(max) || max < 0)) {
+      const given: Partial<Record<RoutingLimit, number>> = {};
+      for (const what of routingLimitNames) {
+        const max = limits?.[what];
+        if (max === undefined) continue;
+        if (!Number.isInteger(max) || max < 0) {
           throw new TypeError("a limit is a whole number, 0 or more");
         }
+        given[what] = max;
       }
       world.reload();
       try {
-        world.device.routing_limits = { rules, packages };
+        world.device.routing_limits = given;
       } catch {
         // This device's data cannot be read: nothing keeps the limits.
         return false;

@@ -235,9 +235,15 @@ export interface StoredList {
   error: string;
   /** The state of its last download, as the core reports it. */
   limit?: { what: string; value: number; max: number } | null;
-  update_error?: { code: string } | null;
+  update_error?: { code: string; limit?: { what: string; value: number; max: number } } | null;
   stale?: boolean;
   loading?: boolean;
+  /** A download this core started and has not finished (a reload of the page starts it again). */
+  downloading?: boolean;
+  /** A ready-made list on the copy built into the core. */
+  snapshot?: boolean;
+  /** The first entries of a list from a file, which the site check looks through. */
+  entries?: string[];
   /** Keys of a list source this core keeps but does not read; sent back as they came. */
   extra?: { [key: string]: unknown };
 }
@@ -301,8 +307,15 @@ export interface DeviceData {
   active_network: string;
   /** Per-app routing holds for every access of the device. */
   apps: StoredApps | Damaged;
-  /** Lower maxima of the site rules and selected apps than the core's own, set by a test. */
-  routing_limits?: { rules?: number; packages?: number };
+  /** Lower maxima of routing than the core's own, set by a test. */
+  routing_limits?: {
+    rules?: number;
+    packages?: number;
+    file_bytes?: number;
+    lists?: number;
+    domains?: number;
+    cidrs?: number;
+  };
   /** Events the core sends once, after the next "open" (what happened while the app was closed). */
   start_events?: { type: string; data: { [key: string]: unknown } }[];
 }

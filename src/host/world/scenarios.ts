@@ -207,6 +207,7 @@ function listFromWire(w: Wire): StoredList {
     update_error: (w.update_error as StoredList["update_error"]) ?? null,
     stale: w.stale === true,
     loading: w.loading === true,
+    snapshot: w.snapshot === true,
     extra: Object.keys(extra).length > 0 ? structuredClone(extra) : undefined,
   };
 }

@@ -9,7 +9,7 @@ import { SimulatedCore } from "../core/simulated_core";
 import { HostMessenger } from "../messenger";
 import { SimulatedTunnel } from "../tunnel";
 import { installWorld } from ".";
-import { validEntry } from "./routing_methods";
+import { validEntry } from "./routing_entries";
 import { ids, manySites, type ScenarioName } from "./scenarios";
 
 type Json = Record<string, unknown>;

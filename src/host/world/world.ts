@@ -21,6 +21,7 @@ import {
   type StoredNetwork,
   type StoredRouting,
 } from "./data";
+import { routingLimit } from "./routing_entries";
 
 /** What the world needs of the simulated core around it. */
 export interface WorldPorts {
@@ -42,9 +43,6 @@ export interface JoinWaiter {
 
 /** The ready-made lists the core offers. */
 export const presets = routingPresets.presets;
-
-/** The largest list file the simulated core takes for import. */
-export const fileBytesLimit = 8 * 1024 * 1024;
 
 export function randomHex(bytes: number): string {
   const data = crypto.getRandomValues(new Uint8Array(bytes));
@@ -387,7 +385,7 @@ export class World {
       presets: presets.map((p) => ({ ...p })),
       direct: effective === "except" || effective === "only" || anyDirect,
       actions: { proxy: anyProxy, direct: anyDirect },
-      limits: { file_bytes: fileBytesLimit },
+      limits: { file_bytes: routingLimit(this.device, "file_bytes") },
       network_unreadable: false,
     };
     if (rules !== null) {
@@ -491,7 +489,7 @@ export function listJson(l: StoredList): Json {
     active: l.enabled && l.error === "",
     error: l.error,
     updated_at: l.updated_at,
-    snapshot: l.source === "preset" && l.updated_at === null,
+    snapshot: l.snapshot === true,
     stale: l.stale ?? false,
     loading: l.loading ?? false,
   };
