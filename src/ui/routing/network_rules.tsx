@@ -395,7 +395,10 @@ function PresetRow({
         />
       }
     >
-      <Title text={presetTitle(l, preset.id)} id={titleId} />
+      {/* A preset's title is read whole, on as many lines as it takes. */}
+      <Typography id={titleId} variant="bodyLarge" component="span">
+        {presetTitle(l, preset.id)}
+      </Typography>
       {description !== "" && <Line tone="muted">{description}</Line>}
       {note !== null && (
         <Typography
@@ -488,6 +491,7 @@ function ListRow({
         <Tooltip title={t.remove}>
           <span>
             <IconButton
+              edge="end"
               aria-label={t.remove}
               data-testid={`${key}.delete`}
               disabled={saving}
