@@ -1,5 +1,5 @@
 import { overwrittenPolicy } from "../../fixtures/admins";
-import type { ServerFault, StoredAccess } from "./data";
+import type { ServerFault, StoredAccess, StoredCluster } from "./data";
 import { addUsage } from "./people_methods";
 import { type RoutingLimit, routingLimitNames } from "./routing_entries";
 import {
@@ -63,6 +63,11 @@ export interface WorldControls {
    * null: nothing.
    */
   setServerFault(server: string, fault: ServerFault | null): boolean;
+  /**
+   * The active network's rules for all devices become unreadable, as if a newer version wrote
+   * them, until a save replaces them; its devices are told their routing changed.
+   */
+  damageNetworkRules(): boolean;
 }
 
 /** The other administrator device renames the network after this device did; it is never removed. */
@@ -203,5 +208,19 @@ export function worldControls(world: World): WorldControls {
     refuseAdminKey: (on) => refuseAdminKey(world, on),
 
     setServerFault: (server, fault) => setServerFault(world, server, fault),
+
+    damageNetworkRules: () => {
+      world.reload();
+      let cluster: StoredCluster;
+      try {
+        cluster = world.managed().cluster;
+      } catch {
+        return false;
+      }
+      cluster.rules = { damaged: "\u0000\u00a9rules of a newer version" };
+      world.save();
+      world.announceRouting(cluster.id);
+      return true;
+    },
   };
 }

@@ -140,7 +140,8 @@ export interface StoredCluster {
   clients: StoredClient[];
   devices: StoredDevice[];
   invites: StoredInvite[];
-  rules: StoredRules | null;
+  /** The network's rules for all its devices; damaged ones were written by a newer version. */
+  rules: StoredRules | Damaged | null;
   /** Traffic of this month, per device and server. */
   usage?: StoredUsage[];
   /** The administrator keys of the network; none before anyone recorded them. */
@@ -315,6 +316,7 @@ export interface DeviceData {
     lists?: number;
     domains?: number;
     cidrs?: number;
+    entries?: number;
   };
   /** Events the core sends once, after the next "open" (what happened while the app was closed). */
   start_events?: { type: string; data: { [key: string]: unknown } }[];

@@ -18,6 +18,8 @@ export const defaultRoutingLimits = {
   domains: 1_000_000,
   /** Addresses and networks of all lists in force together. */
   cidrs: 100_000,
+  /** Sites and addresses of the network's own lists, all together. */
+  entries: 50_000,
 } as const;
 
 export type RoutingLimit = keyof typeof defaultRoutingLimits;
@@ -29,6 +31,7 @@ export const routingLimitNames: readonly RoutingLimit[] = [
   "lists",
   "domains",
   "cidrs",
+  "entries",
 ];
 
 /** The limit in force on a device: a test's lower one, else the core's own. */

@@ -23,6 +23,7 @@ import {
   validEntry,
   validSite,
 } from "./routing_entries";
+import { reportedFeatures } from "./server_methods";
 import { presets, randomHex, type World } from "./world";
 
 /** How long one list takes to download. */
@@ -319,20 +320,23 @@ function downloadWaiting(world: World, access: StoredAccess, running: Set<string
   }
 }
 
-function readRuleList(req: Req): StoredRuleList {
+/**
+ * One list of a "cluster.routing_set" request. Sites and links are checked as "routing.set"
+ * checks them, a link only when the list is new or its link changed. A ready-made list the core
+ * does not offer is kept as sent: a newer app may know it, and devices that do not skip it.
+ */
+function readRuleList(req: Req, stored: readonly StoredRuleList[]): StoredRuleList {
   const action = req.oneOf("action", actions);
+  const id = req.optText("id");
   const preset = req.optText("preset");
   const url = req.optText("url");
   const source = preset !== undefined ? "preset" : url !== undefined ? "url" : "inline";
-  if (source === "preset" && !presets.some((p) => p.id === preset)) {
-    refuse("bad_request", `no ready-made list ${preset}`);
-  }
-  if (url !== undefined) checkLink(url);
+  if (url !== undefined && !stored.some((l) => l.id === id && l.url === url)) checkLink(url);
   const entries = source === "inline" ? req.texts("entries") : [];
   const bad = entries.find((e) => !validEntry(e));
   if (bad !== undefined) refuse("bad_request", `not a site or address: ${bad}`);
   return {
-    id: req.optText("id") ?? `n-${randomHex(4)}`,
+    id: id ?? `n-${randomHex(4)}`,
     name: req.optText("name") ?? "",
     action,
     source,
@@ -341,6 +345,25 @@ function readRuleList(req: Req): StoredRuleList {
     format: req.optText("format") ?? "",
     entries,
   };
+}
+
+/** Refuses the network's lists over the core's limits, where the change makes it so. */
+function checkRuleLimits(
+  world: World,
+  before: readonly StoredRuleList[],
+  after: readonly StoredRuleList[],
+): void {
+  const maxLists = limitOf(world, "lists");
+  if (after.length > maxLists && after.length > before.length) {
+    overLimit("lists", "lists", after.length, maxLists);
+  }
+  const count = (lists: readonly StoredRuleList[]) =>
+    lists.reduce((sum, l) => sum + l.entries.length, 0);
+  const entries = count(after);
+  const maxEntries = limitOf(world, "entries");
+  if (entries > maxEntries && entries > count(before)) {
+    overLimit("entries", "entries", entries, maxEntries);
+  }
 }
 
 /** Where a site or an address goes on an access, and what decided it. */
@@ -364,7 +387,7 @@ function checkSite(world: World, a: StoredAccess, typed: string): Json {
   });
   if (isLocal(query)) return answer({ action: "direct", via: "lan", by_name: false });
   const routing = world.routingOf(a);
-  const rules = world.cluster(a.cluster_id)?.rules ?? null;
+  const rules = world.networkRules(a.cluster_id);
   const mode = routing.mode === "network" ? (rules?.mode ?? "all") : routing.mode;
   if (mode !== "except" && mode !== "only") return answer({ action: "proxy", via: "default" });
   const wanted = { name, address };
@@ -472,13 +495,20 @@ export function routingMethods(world: World): Methods {
     const { cluster } = world.managed();
     const rules = cluster.rules;
     const out: Json = {
-      unreadable: false,
+      unreadable: isDamaged(rules),
+      // A server that does not answer has no word on what its agent can do.
       servers: cluster.servers
         .filter((s) => s.status === "active")
-        .map((s) => ({ name: s.name, routing: true })),
+        .map((s) => {
+          const features = reportedFeatures(s);
+          const entry: Json = { name: s.name, node_id: s.id };
+          if (features !== null) entry.routing = features.includes("routing");
+          return entry;
+        }),
       presets: presets.map((p) => ({ ...p })),
+      limits: { lists: limitOf(world, "lists"), entries: limitOf(world, "entries") },
     };
-    if (rules !== null) {
+    if (rules !== null && !isDamaged(rules)) {
       out.routing = {
         mode: rules.mode,
         lists: rules.lists.map((l) => ({ ...l, entries: [...l.entries] })),
@@ -594,21 +624,25 @@ export function routingMethods(world: World): Methods {
       if (network.role === "helper")
         refuse("not_admin", "a helper cannot change the network's rules");
       const clear = req.optBool("clear") ?? false;
-      const mode = req.optOneOf("mode", modes);
-      const lists = req.optObjects("lists")?.map(readRuleList);
+      // "" takes the mode away: devices that follow the network then send everything through it.
+      const mode = req.optOneOf("mode", ["", ...modes] as const);
+      // Rules that cannot be read are replaced whole by the first save.
+      const stored = world.networkRules(cluster.id);
+      const lists = req.optObjects("lists")?.map((l) => readRuleList(l, stored?.lists ?? []));
+      if (!clear && mode === undefined && lists === undefined) {
+        refuse("bad_request", 'a change needs "mode", "lists" or "clear"');
+      }
+      if (lists !== undefined) checkRuleLimits(world, stored?.lists ?? [], lists);
       if (clear) cluster.rules = null;
       else {
-        const rules = cluster.rules ?? { mode: "all", lists: [], updated_at: world.now() };
+        const rules = stored ?? { mode: "", lists: [], updated_at: world.now() };
         if (mode !== undefined) rules.mode = mode;
         if (lists !== undefined) rules.lists = lists;
         rules.updated_at = world.now();
         cluster.rules = rules;
       }
       world.save();
-      for (const a of world.device.accesses) {
-        if (!isDamaged(a) && a.cluster_id === cluster.id)
-          world.emit("routing.changed", { id: a.id });
-      }
+      world.announceRouting(cluster.id);
       const active = cluster.servers.filter((s) => s.status === "active");
       const delivered = active.filter((s) => s.up).length;
       if (active.length > 0 && delivered === 0) {

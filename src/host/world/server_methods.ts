@@ -488,6 +488,19 @@ function peersJson(cluster: StoredCluster, s: StoredServer, now: Date): Json[] {
   return peers;
 }
 
+/** What a server's agent can do, unless `setServerHealth` says otherwise. */
+const agentFeatures: readonly string[] = ["routing", "peers", "stats"];
+
+/**
+ * The features a server's agent reports: those its health report lists, or null when no report
+ * of it comes (it does not answer, and no other server relays one). "server.status" and the
+ * network's rules read the same list.
+ */
+export function reportedFeatures(s: StoredServer): readonly string[] | null {
+  if (problemOf(s) !== "" && s.health?.via === undefined) return null;
+  return s.health?.features ?? agentFeatures;
+}
+
 /** One server's entry of "server.status". */
 function healthJson(
   world: World,
@@ -507,7 +520,8 @@ function healthJson(
     error: problemText(s, problem),
   };
   const via = flags.via;
-  if (problem !== "" && via === undefined) return entry;
+  const features = reportedFeatures(s);
+  if (features === null) return entry;
   const now = world.ports.now();
   const time =
     via === undefined
@@ -516,7 +530,7 @@ function healthJson(
   const index = Math.max(0, cluster.servers.indexOf(s));
   const load = loads[index % loads.length];
   const health: Json = {
-    features: flags.features ?? ["routing", "peers", "stats"],
+    features: [...features],
     peers: peersJson(cluster, s, new Date(time)),
     time,
     agent_version: flags.outdated === true ? outdatedAgent : coreVersion.version,

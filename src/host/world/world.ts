@@ -20,8 +20,10 @@ import {
   type StoredList,
   type StoredNetwork,
   type StoredRouting,
+  type StoredRuleList,
+  type StoredRules,
 } from "./data";
-import { routingLimit } from "./routing_entries";
+import { routingLimit, validAddress } from "./routing_entries";
 
 /** What the world needs of the simulated core around it. */
 export interface WorldPorts {
@@ -232,6 +234,12 @@ export class World {
     return { cluster, device, client };
   }
 
+  /** The rules a network sets for all its devices; none while it sets none or they cannot be read. */
+  networkRules(clusterId: string): StoredRules | null {
+    const rules = this.cluster(clusterId)?.rules ?? null;
+    return isDamaged(rules) ? null : rules;
+  }
+
   /** An access's own routing; damaged data raises "storage_corrupt". */
   routingOf(a: StoredAccess): StoredRouting {
     if (isDamaged(a.routing)) refuse("storage_corrupt", "the stored routing cannot be read");
@@ -371,10 +379,20 @@ export class World {
 
   routingJson(a: StoredAccess): Json {
     const r = this.routingOf(a);
-    const rules = this.cluster(a.cluster_id)?.rules ?? null;
-    const effective = r.mode === "network" ? (rules?.mode ?? "all") : r.mode;
+    const stored = this.cluster(a.cluster_id)?.rules ?? null;
+    const rules = isDamaged(stored) ? null : stored;
+    // A network that sets no mode, or rules that cannot be read, leave everything to the VPN.
+    const networkMode = rules !== null && rules.mode !== "" ? rules.mode : "all";
+    const effective = r.mode === "network" ? networkMode : r.mode;
     const lists = r.lists.map((l) => listJson(l));
-    const live = [...r.rules, ...r.lists.filter((l) => l.enabled && l.error === "")];
+    const network = (rules?.lists ?? []).map(networkListJson);
+    // The network's lists apply after the device's own where the mode has lists at all.
+    const withLists = effective === "except" || effective === "only";
+    const live = [
+      ...r.rules,
+      ...r.lists.filter((l) => l.enabled && l.error === ""),
+      ...(withLists ? network.filter((l) => l.active) : []),
+    ];
     const anyProxy = live.some((x) => x.action === "proxy");
     const anyDirect = live.some((x) => x.action === "direct");
     const info: Json = {
@@ -383,29 +401,12 @@ export class World {
       mode_effective: effective,
       device: { rules: r.rules.map((x) => ({ ...x })), lists },
       presets: presets.map((p) => ({ ...p })),
-      direct: effective === "except" || effective === "only" || anyDirect,
+      direct: withLists || anyDirect,
       actions: { proxy: anyProxy, direct: anyDirect },
       limits: { file_bytes: routingLimit(this.device, "file_bytes") },
-      network_unreadable: false,
+      network_unreadable: isDamaged(stored),
     };
-    if (rules !== null) {
-      info.network = {
-        mode: rules.mode,
-        lists: rules.lists.map((l) => ({
-          id: l.id,
-          name: l.name,
-          action: l.action,
-          source: l.source,
-          preset: l.preset,
-          host: hostOf(l.url),
-          format: l.format,
-          entries: [...l.entries],
-          domains: l.source === "inline" ? l.entries.length : 0,
-          cidrs: 0,
-          active: true,
-        })),
-      };
-    }
+    if (rules !== null) info.network = { mode: rules.mode, lists: network };
     // The part a diagnostics report keeps: no site, list or address of the user's.
     info.summary = {
       mode: r.mode,
@@ -435,6 +436,13 @@ export class World {
     else if (status.state !== "active") route.refusal = "access_denied";
     else if (servers.length === 0) route.refusal = "no_servers";
     return route;
+  }
+
+  /** Tells the app that the routing of this device's accesses to a network changed. */
+  announceRouting(clusterId: string): void {
+    for (const a of this.device.accesses) {
+      if (!isDamaged(a) && a.cluster_id === clusterId) this.emit("routing.changed", { id: a.id });
+    }
   }
 
   /** Tells the app that the profiles of this device's accesses to a network changed. */
@@ -502,6 +510,31 @@ export function listJson(l: StoredList): Json {
     out.format = l.format;
   }
   return out;
+}
+
+/**
+ * A list of the network's rules as its devices get it: sites and addresses counted apart, a
+ * ready-made list with the counts of its copy. A ready-made list the core does not offer does
+ * not apply.
+ */
+function networkListJson(l: StoredRuleList) {
+  const known = presets.find((p) => p.id === l.preset);
+  const unknown = l.source === "preset" && known === undefined;
+  const addresses = l.entries.filter((e) => validAddress(e)).length;
+  return {
+    id: l.id,
+    name: l.name,
+    action: l.action,
+    source: l.source,
+    preset: l.preset,
+    host: hostOf(l.url),
+    format: l.format,
+    entries: [...l.entries],
+    domains: l.source === "preset" ? (known?.domains ?? 0) : l.entries.length - addresses,
+    cidrs: l.source === "preset" ? (known?.cidrs ?? 0) : addresses,
+    active: !unknown,
+    error: unknown ? "unknown_preset" : "",
+  };
 }
 
 function hostOf(url: string): string {

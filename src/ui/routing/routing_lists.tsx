@@ -365,7 +365,13 @@ export function listActions({
 
 // ---- Views ----
 
-function Line({ children, tone }: { children: ReactNode; tone: "muted" | "warn" | "error" }) {
+export function Line({
+  children,
+  tone,
+}: {
+  children: ReactNode;
+  tone: "muted" | "warn" | "error";
+}) {
   const palette = usePalette();
   const color =
     tone === "warn" ? palette.warnStrong : tone === "error" ? "error.main" : palette.textMuted;
@@ -390,7 +396,7 @@ function StateLines({ lines, problem }: { lines: readonly StateLine[]; problem: 
   );
 }
 
-function TileBox({
+export function TileBox({
   testId,
   children,
   trailing,
@@ -415,7 +421,7 @@ function TileBox({
   );
 }
 
-function Title({ text: title, id }: { text: string; id?: string }) {
+export function Title({ text: title, id }: { text: string; id?: string }) {
   return (
     <Typography id={id} variant="bodyLarge" component="span" noWrap sx={{ display: "block" }}>
       {title}
@@ -423,7 +429,7 @@ function Title({ text: title, id }: { text: string; id?: string }) {
   );
 }
 
-function ListSwitch({
+export function ListSwitch({
   testId,
   checked,
   disabled,
