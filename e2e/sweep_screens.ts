@@ -30,7 +30,7 @@ export const screens: readonly SweptScreen[] = [
   { scenario: "admin", screen: "ServersScreen", path: ["shell.servers"], ready: "servers.list", methods: ["server.list", "server.status"], refresh: "servers.refresh", quiet: ["server.status"] },
   { scenario: "admin", screen: "SettingsScreen", path: ["shell.settings"], ready: "settings.about", methods: ["core.version"], refresh: "reload", quiet: ["core.version"] },
   { scenario: "admin", screen: "ClientDetailScreen", path: ["client.Misha"], ready: "client.card", methods: ["device.list", "usage.list"], refresh: "client.refresh", quiet: ["usage.list"] },
-  { scenario: "admin", screen: "ServerDetailScreen", path: ["shell.servers", "server.Helsinki"], ready: "server.details", methods: ["server.status"], refresh: "server.refresh" },
+  { scenario: "admin", screen: "ServerDetailScreen", path: ["shell.servers", "server.Helsinki"], ready: "server.details", methods: ["server.status"], refresh: "server.refresh", quiet: ["server.status"] },
   { scenario: "admin", screen: "AdminsScreen", path: ["shell.settings", "settings.admins"], ready: "admins.keys", methods: ["admin.list", "admin.pairings"], refresh: "admins.refresh" },
   { scenario: "admin", screen: "NetworkRulesScreen", path: ["shell.settings", "settings.networkRules"], ready: "netrules.addSite", methods: ["cluster.routing_get"] },
   { scenario: "admin", screen: "ConnectionsScreen", path: ["shell.settings", "settings.connections"], ready: "connections.add", methods: ["profile.list"], quiet: ["profile.list"] },

@@ -1184,12 +1184,6 @@ export function ServerDetailScreen({ server }: { server: ServerInfo }) {
               test={(note) => note.kind === "node" && note.id === server.nodeId}
               insets={{ bottom: 8 }}
             />
-            {/* A check that failed after one that worked: the card below is the last answer. */}
-            {health !== undefined && loading.error !== null && (
-              <Box sx={{ mb: "16px" }}>
-                <InlineError error={loading.error} />
-              </Box>
-            )}
             <HealthCard health={health} error={loading.error} />
             {health !== undefined && health.peers.length > 0 && (
               <Box sx={{ mt: "16px" }}>
