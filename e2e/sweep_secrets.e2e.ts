@@ -150,6 +150,14 @@ test("no password, key, passphrase, invite, static link or request code leaves i
   const friend = await newDevice(context, `device=friend&link=${encodeURIComponent(invite)}`, seen);
   await expect(top(friend).getByRole("heading", { name: "Connect this device?" })).toBeVisible();
 
+  // A static link handed to a phone, which cannot take it as an invite.
+  const tablet = await newDevice(
+    context,
+    `device=tablet&link=${encodeURIComponent(staticLinks[0])}`,
+    seen,
+  );
+  await expect(top(tablet).getByTestId("invite.error")).toBeVisible();
+
   // An administrator invitation, a laptop asking with it, and the main device granting it.
   await main.bringToFront();
   await main.getByTestId("shell.settings").click();
@@ -171,6 +179,7 @@ test("no password, key, passphrase, invite, static link or request code leaves i
   await top(main).getByTestId("grant.confirm").click();
   await expect(top(main).getByTestId("grant.done")).toBeVisible();
   await expect(top(laptop).getByTestId("join.done")).toBeVisible();
+  await top(laptop).getByTestId("join.close").click();
   await top(main).getByTestId("grant.close").click();
   await top(main).getByTestId("app.back").click();
 
@@ -203,9 +212,10 @@ test("no password, key, passphrase, invite, static link or request code leaves i
   const places: [string, string][] = [
     ["the main device's report", await report(main)],
     ["the builder's report", await report(builder)],
+    ["the laptop's report", await report(laptop)],
     ["the console, errors and addresses", seen.join("\n")],
   ];
-  for (const page of [main, friend, laptop, builder]) {
+  for (const page of [main, friend, tablet, laptop, builder]) {
     places.push([
       `what ${new URL(page.url()).search || "the main device"} keeps`,
       await kept(page),
