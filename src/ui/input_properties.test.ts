@@ -1,7 +1,9 @@
 import { fc, test } from "@fast-check/vitest";
 import { describe, expect } from "vitest";
+import { NetworkRuleList, RoutingRule } from "../core/models";
 import { WireTime } from "../core/time";
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations";
+import { hostileObject } from "../testing/hostile_json";
 import { extractInviteLink, isAdminInvite, isAdminRequest } from "./common/links";
 import {
   formatAge,
@@ -15,6 +17,7 @@ import {
 import { routingLimitText } from "./kit/messages";
 import { _emit } from "./people/clients";
 import { routeForLink } from "./routes";
+import { isSiteList, listTitle, networkSites, newUrlId, saveLists } from "./routing/network_rules";
 import { linkToSend } from "./routing/routing_dialogs";
 import { hostKeyFromLog } from "./servers/add_server";
 import { sshKeyEncrypted } from "./servers/ssh_key";
@@ -198,6 +201,41 @@ describe.each(locales.map((l) => [l.localeTag, l] as const))("the %s formatters"
     (kind, max) => {
       const message = `${max} ${kind}, more than the limit of ${max}`;
       expect(routingLimitText(l, message)).not.toMatch(broken);
+    },
+  );
+});
+
+describe("the network's own sites", () => {
+  const someList = hostileObject.chain((json) => {
+    try {
+      return fc.constant(NetworkRuleList.fromJson(json));
+    } catch {
+      return fc.constant(null);
+    }
+  });
+  const site = fc
+    .tuple(anyText, fc.constantFrom("proxy", "direct", "", "block"))
+    .map(([entry, action]) => new RoutingRule(entry, action));
+
+  test.prop([fc.array(someList, { maxLength: 5 }), fc.array(site, { maxLength: 8 })])(
+    "saved and read back, the sites come in their two groups and every other list as it was",
+    (found, sites) => {
+      const lists = found.filter((list): list is NetworkRuleList => list !== null);
+      const saved = saveLists(locales[0], lists, sites);
+      // The core answers each list with the source it tells from the keys sent.
+      const others = lists.filter((list) => !isSiteList(list));
+      const read = saved.map((json, i) => {
+        const other = others[i - (saved.length - others.length)];
+        return NetworkRuleList.fromJson({ ...json, source: other?.source ?? "inline" });
+      });
+      expect(networkSites(read)).toEqual([
+        ...sites.filter((s) => s.action === "proxy"),
+        ...sites.filter((s) => s.action !== "proxy").map((s) => new RoutingRule(s.entry, "direct")),
+      ]);
+      // How each of the others reads back is the records' own property; here, that none is lost.
+      expect(saved.slice(saved.length - others.length)).toEqual(others.map((list) => list.toSet()));
+      for (const list of read) expect(typeof listTitle(list)).toBe("string");
+      expect(lists.map((list) => list.id)).not.toContain(newUrlId(lists));
     },
   );
 });
