@@ -107,11 +107,18 @@ export function strictTexts(json: JsonObject, key: string, path: string = key): 
   return Object.freeze(items.filter((v): v is string => typeof v === "string"));
 }
 
-/** The text form of a list element: a string as it is, a number as its digits, else its JSON. */
+/**
+ * The text form of a list element: a string as it is, a number as its digits, else its JSON, or
+ * "" for a value nested too deep to write (the writer would overflow the stack).
+ */
 export function textOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
-  return JSON.stringify(value) ?? "";
+  try {
+    return JSON.stringify(value) ?? "";
+  } catch {
+    return "";
+  }
 }
 
 /** Converted text list: every element as text; missing or null gives []; any other value fails. */

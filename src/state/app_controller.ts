@@ -532,7 +532,7 @@ export class AppController extends ChangeNotifier {
       this._accesses = AccessEntry.listFrom(await this.core.call("profile.list", {}));
     } catch (error) {
       if (!(error instanceof CoreException)) throw error;
-      this._accesses = [];
+      // The accesses known before stay: a failed read is no sign that they are gone.
     }
   }
 

@@ -311,7 +311,8 @@ describe("refreshing accesses", () => {
 
   test.each<[string, Parameters<ScriptedCore["on"]>[1], string[]]>([
     ["a new list", accessesJson(["a2", true, profileJson("c2")]), ["a2"]],
-    ["a refusal", refuse("storage"), []],
+    // A failed read is no sign that the accesses are gone.
+    ["a refusal", refuse("storage"), ["a1", "a2", "a3"]],
   ])("reloadAccesses with %s asks once and notifies once", async (_case, reply, ids) => {
     const r = await world();
     r.core.on("profile.list", reply);

@@ -32,8 +32,8 @@ export function formatNumber(
   value: number | bigint,
   maxFractionDigits = 0,
 ): string {
-  // -0 would print as "-0".
-  const clean = value === 0 ? 0 : value;
+  // -0 would print as "-0"; NaN and the infinities, which only a broken sum gives, print as 0.
+  const clean = typeof value === "number" && !(Number.isFinite(value) && value !== 0) ? 0 : value;
   return numberFormat(l.localeTag, maxFractionDigits).format(clean);
 }
 
@@ -50,7 +50,7 @@ export function formatBytes(l: AppLocalizations, bytes: number): string {
 }
 
 function wholeSeconds(seconds: number): number {
-  return Math.trunc(seconds) || 0;
+  return Number.isFinite(seconds) ? Math.trunc(seconds) || 0 : 0;
 }
 
 /** How long ago, in the largest whole unit: "3 d", "23 h", "59 min", "0 s". */
