@@ -146,6 +146,21 @@ test("own sites: added as typed and trimmed, changed, removed without a question
   ]);
 });
 
+test("after a refusal from the Save button focus stays in the dialog, so Escape closes it", async ({
+  page,
+}) => {
+  await openApp(page, "member");
+  const screen = await openRouting(page);
+  await screen.getByTestId("routing.add").click();
+  const dialog = page.getByTestId("routing.entry.dialog");
+  await page.getByTestId("routing.entry").fill("not a site");
+  await page.getByTestId("routing.entry.save").click();
+  await expect(page.getByTestId("routing.entry")).toHaveAttribute("aria-invalid", "true");
+  await expect(page.getByTestId("routing.entry")).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+});
+
 test("a malformed site and a full list stay in the dialog; typing clears the error", async ({
   page,
 }) => {
