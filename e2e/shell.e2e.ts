@@ -1,28 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, shot, top } from "./support";
 
 // The root view, boot gate, home shell, deep links and welcome screen, against the host.
-
-const SHOTS = process.env.SHELL_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "")
-    await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-/** The page on top of the root navigator. */
-function top(page: Page) {
-  return page.locator('[data-route="page"]').last();
-}
 
 const welcomeTexts = {
   en: {
@@ -278,7 +257,7 @@ test("a pending join opens the join screen once; back shows the welcome screen w
   // The wait itself, not the input of a new join.
   await expect(top(page).getByTestId("join.qr")).toBeVisible();
   await expect(page.locator('[data-screen="AdminJoinScreen"]')).toHaveCount(1);
-  await shot(page, "join-waiting");
+  await shot(page, "shell-join-waiting");
   await top(page).getByTestId("app.back").click();
   const card = page.getByTestId("join.pending");
   await expect(card).toHaveText(/Joining “Office” as an administrator/);
