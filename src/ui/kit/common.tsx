@@ -314,6 +314,24 @@ export function Constrained({ maxWidth, children }: { maxWidth: number; children
   );
 }
 
+/** A bar kept at the bottom of a page for its buttons, its content at most `maxWidth` wide. */
+export function BottomBar({ maxWidth, children }: { maxWidth: number; children?: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Box
+      sx={{
+        position: "sticky",
+        bottom: 0,
+        backgroundColor: palette.pageBackground,
+        borderTop: `1px solid ${palette.divider}`,
+        p: "12px 16px",
+      }}
+    >
+      <Constrained maxWidth={maxWidth}>{children}</Constrained>
+    </Box>
+  );
+}
+
 export function IconBadge({
   icon,
   size,

@@ -38,7 +38,7 @@ import {
 } from "../../l10n/app_localizations";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
 import { NetworkTitle } from "../common/admin_common";
-import { Constrained, InfoRow, InlineError, kitText } from "../kit/common";
+import { BottomBar, Constrained, InfoRow, InlineError, kitText } from "../kit/common";
 import { formatBytes } from "../kit/format";
 import { confirm, showError, useViewContext } from "../kit/helpers";
 import { errorText, stepMessage, stepMessageText, stepTitle } from "../kit/messages";
@@ -939,7 +939,6 @@ function AddServerActions({
 }) {
   const l = useL10n();
   const t = text(l);
-  const palette = usePalette();
   const buttons = (): ReactNode => {
     switch (phase.kind) {
       case "running":
@@ -995,18 +994,8 @@ function AddServerActions({
     }
   };
   return (
-    <Box
-      sx={{
-        position: "sticky",
-        bottom: 0,
-        backgroundColor: palette.pageBackground,
-        borderTop: `1px solid ${palette.divider}`,
-        p: "12px 16px",
-      }}
-    >
-      <Constrained maxWidth={640}>
-        <Box sx={{ display: "flex", gap: "12px" }}>{buttons()}</Box>
-      </Constrained>
-    </Box>
+    <BottomBar maxWidth={640}>
+      <Box sx={{ display: "flex", gap: "12px" }}>{buttons()}</Box>
+    </BottomBar>
   );
 }

@@ -38,7 +38,15 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
-import { Constrained, IconBadge, InlineError, kitText, type Tone, toneColors } from "../kit/common";
+import {
+  BottomBar,
+  Constrained,
+  IconBadge,
+  InlineError,
+  kitText,
+  type Tone,
+  toneColors,
+} from "../kit/common";
 import { confirm, showError, useViewContext } from "../kit/helpers";
 import { errorText } from "../kit/messages";
 import { usePopGuard, useRoute, useRouteContainer } from "../kit/navigator";
@@ -1062,7 +1070,6 @@ function RecoverActions({
 }) {
   const l = useL10n();
   const t = text(l);
-  const palette = usePalette();
   const buttons = (): ReactNode => {
     switch (phase) {
       case "intro":
@@ -1115,18 +1122,8 @@ function RecoverActions({
     }
   };
   return (
-    <Box
-      sx={{
-        position: "sticky",
-        bottom: 0,
-        backgroundColor: palette.pageBackground,
-        borderTop: `1px solid ${palette.divider}`,
-        p: "12px 16px",
-      }}
-    >
-      <Constrained maxWidth={600}>
-        <Box sx={{ display: "flex", gap: "12px" }}>{buttons()}</Box>
-      </Constrained>
-    </Box>
+    <BottomBar maxWidth={600}>
+      <Box sx={{ display: "flex", gap: "12px" }}>{buttons()}</Box>
+    </BottomBar>
   );
 }

@@ -24,7 +24,7 @@ import {
 } from "../../l10n/app_localizations";
 import { useAppControllerRead } from "../../state/app_scope";
 import { NetworkTitle } from "../common/admin_common";
-import { Constrained, InlineError, kitText } from "../kit/common";
+import { BottomBar, Constrained, InlineError, kitText } from "../kit/common";
 import { showError, useViewContext } from "../kit/helpers";
 import { usePopGuard, useRoute } from "../kit/navigator";
 import { PageBar } from "../kit/placeholder";
@@ -344,7 +344,6 @@ export function ServerUpgradeScreen({ names, all }: { names: readonly string[]; 
   const context = useViewContext();
   const controller = useAppControllerRead();
   const route = useRoute();
-  const palette = usePalette();
   // What this screen was opened for stays as it was then.
   const [network] = useState(() => controller.cluster?.name ?? "");
   const [request] = useState(() => upgradeRequest(names, all));
@@ -485,17 +484,7 @@ export function ServerUpgradeScreen({ names, all }: { names: readonly string[]; 
           </Box>
         </Constrained>
       </Box>
-      <Box
-        sx={{
-          position: "sticky",
-          bottom: 0,
-          backgroundColor: palette.pageBackground,
-          borderTop: `1px solid ${palette.divider}`,
-          p: "12px 16px",
-        }}
-      >
-        <Constrained maxWidth={640}>{button()}</Constrained>
-      </Box>
+      <BottomBar maxWidth={640}>{button()}</BottomBar>
     </Box>
   );
 }
