@@ -16,7 +16,6 @@ import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
-import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -41,6 +40,7 @@ import {
   IconBadge,
   InlineError,
   NoteCard,
+  RadioRow,
   SectionTitle,
 } from "../kit/common";
 import { formatDateTime } from "../kit/format";
@@ -304,43 +304,6 @@ export function _requestRefusal(info: AdminRequestInfo): CoreException | null {
 
 // ---- Adding a device: the invitation ----
 
-function RoleRow({
-  value,
-  testId,
-  title,
-  subtitle,
-}: {
-  value: string;
-  testId: string;
-  title: string;
-  subtitle: string;
-}) {
-  const palette = usePalette();
-  // The key goes on the input itself, where choosing acts.
-  const input: Record<`data-${string}`, string> = { "data-testid": testId };
-  return (
-    <FormControlLabel
-      value={value}
-      control={<Radio slotProps={{ input }} />}
-      label={
-        <Box sx={{ py: "8px" }}>
-          <Typography variant="bodyLarge" component="span" sx={{ display: "block" }}>
-            {title}
-          </Typography>
-          <Typography
-            variant="bodyMedium"
-            component="span"
-            sx={{ display: "block", color: palette.textMuted }}
-          >
-            {subtitle}
-          </Typography>
-        </Box>
-      }
-      sx={{ alignItems: "center", mr: 0 }}
-    />
-  );
-}
-
 /** One column of a pairing screen, with its bar. */
 function PairPage({
   screen,
@@ -449,8 +412,13 @@ export function AddAdminDeviceScreen() {
         onChange={(_event, value) => setSsh(value !== "helper")}
         sx={{ px: "4px" }}
       >
-        <RoleRow value="coOwner" testId="pair.coOwner" title={t.coOwner} subtitle={t.coOwnerText} />
-        <RoleRow value="helper" testId="pair.helper" title={t.helper} subtitle={t.helperText} />
+        <RadioRow
+          value="coOwner"
+          testId="pair.coOwner"
+          title={t.coOwner}
+          subtitle={t.coOwnerText}
+        />
+        <RadioRow value="helper" testId="pair.helper" title={t.helper} subtitle={t.helperText} />
       </RadioGroup>
       <TextField
         label={t.newName}

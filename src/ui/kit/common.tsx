@@ -1,3 +1,4 @@
+import CheckCircle from "@mui/icons-material/CheckCircle";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import WarningAmber from "@mui/icons-material/WarningAmber";
@@ -7,6 +8,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Collapse from "@mui/material/Collapse";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { assertNever } from "../../core/assert_never";
@@ -311,6 +314,72 @@ export function Constrained({ maxWidth, children }: { maxWidth: number; children
     >
       <Box sx={{ width: "100%", maxWidth, minWidth: 0 }}>{children}</Box>
     </Box>
+  );
+}
+
+/** A card telling that the work is done: a check, the heading, and what follows under it. */
+export function DoneCard({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  children?: ReactNode;
+}) {
+  const palette = usePalette();
+  return (
+    <Card data-testid={testId} sx={{ backgroundColor: palette.goodSoft, p: "20px" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
+        <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />
+        <Typography
+          variant="titleLarge"
+          component="h2"
+          sx={{ color: palette.onGoodSoft, overflowWrap: "anywhere" }}
+        >
+          {title}
+        </Typography>
+      </Box>
+      {children}
+    </Card>
+  );
+}
+
+/** One choice of a radio group: its title, and a line under it. */
+export function RadioRow({
+  value,
+  testId,
+  title,
+  subtitle,
+}: {
+  value: string;
+  testId: string;
+  title: string;
+  subtitle: string;
+}) {
+  const palette = usePalette();
+  // The key goes on the input itself, where choosing acts.
+  const input: Record<`data-${string}`, string> = { "data-testid": testId };
+  return (
+    <FormControlLabel
+      value={value}
+      control={<Radio slotProps={{ input }} />}
+      label={
+        <Box sx={{ py: "8px" }}>
+          <Typography variant="bodyLarge" component="span" sx={{ display: "block" }}>
+            {title}
+          </Typography>
+          <Typography
+            variant="bodyMedium"
+            component="span"
+            sx={{ display: "block", color: palette.textMuted }}
+          >
+            {subtitle}
+          </Typography>
+        </Box>
+      }
+      sx={{ alignItems: "center", mr: 0 }}
+    />
   );
 }
 

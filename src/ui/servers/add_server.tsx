@@ -241,6 +241,35 @@ export function StepTile({
   );
 }
 
+/** The step rows of one run: those `stepsToDraw` gives for `codes`, `steps` and `pending`. */
+export function StepList({
+  codes,
+  steps,
+  pending,
+  keyPrefix,
+  running,
+}: {
+  codes: readonly string[];
+  steps: StepMap;
+  pending: boolean;
+  keyPrefix: string;
+  running: boolean;
+}) {
+  return (
+    <List dense>
+      {stepsToDraw(codes, steps, pending).map((code) => (
+        <StepTile
+          key={code}
+          code={code}
+          keyPrefix={keyPrefix}
+          progress={steps.records.get(code) ?? null}
+          running={running}
+        />
+      ))}
+    </List>
+  );
+}
+
 /** A host key fingerprint as the core writes it in its log. */
 export const fingerprintPattern = /SHA256:[A-Za-z0-9+/=]+/;
 
@@ -887,17 +916,13 @@ export function AddServerScreen() {
         {progress.acceptedHostKey !== null && <HostKeyCard hostKey={progress.acceptedHostKey} />}
         <DownloadLine download={progress.download} running={running} />
         <Card>
-          <List dense>
-            {stepsToDraw(setupStepCodes, progress.steps, running).map((code) => (
-              <StepTile
-                key={code}
-                code={code}
-                keyPrefix=""
-                progress={progress.steps.records.get(code) ?? null}
-                running={running}
-              />
-            ))}
-          </List>
+          <StepList
+            codes={setupStepCodes}
+            steps={progress.steps}
+            pending={running}
+            keyPrefix=""
+            running={running}
+          />
         </Card>
       </Box>
     );
