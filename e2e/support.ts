@@ -65,20 +65,23 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
   // A tooltip still fading in or out has no contrast to speak of yet.
   await page.mouse.move(0, 0);
   await expect(page.locator(".MuiTooltip-popper")).toHaveCount(0);
-  // Colours measured halfway through a button's fade from disabled would read as too faint.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+  // Colours measured halfway through a fade (a button's from disabled, a message's that times
+  // out meanwhile) would read as too faint: the check waits for the fades and runs again.
+  await expect(async () => {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    const results = await new AxeBuilder({ page }).analyze();
+    const serious = results.violations.filter(
+      (v) => v.impact === "serious" || v.impact === "critical",
+    );
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+  }).toPass({ intervals: [500], timeout: 10_000 });
 }
 
 const SHOTS = process.env.E2E_SHOTS ?? "";
