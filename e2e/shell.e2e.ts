@@ -317,10 +317,10 @@ test("the dark palette when the system asks for dark", async ({ page }) => {
   await expect(page.locator("body")).toHaveCSS("background-color", "rgb(242, 244, 247)");
 });
 
-test.describe("the bar's icons take its foreground, textMain", () => {
-  for (const [scheme, textMain] of [
-    ["light", "rgb(23, 32, 43)"],
-    ["dark", "rgb(229, 233, 239)"],
+test.describe("the bar's icons take its foreground, textMain, and their hover tint from it", () => {
+  for (const [scheme, textMain, hoverTint] of [
+    ["light", "rgb(23, 32, 43)", "rgba(23, 32, 43, 0.04)"],
+    ["dark", "rgb(229, 233, 239)", "rgba(229, 233, 239, 0.08)"],
   ] as const) {
     test(`in ${scheme}, on the welcome screen and on a pushed page`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
@@ -333,6 +333,9 @@ test.describe("the bar's icons take its foreground, textMain", () => {
       await expect(back).toHaveCSS("color", textMain);
       await expect(back.locator("svg")).toHaveCSS("color", textMain);
       await shot(page, `pushed-page-${scheme}`);
+      // Hovered, it takes the same colour at MUI's hover opacity.
+      await back.hover();
+      await expect(back).toHaveCSS("background-color", hoverTint);
     });
   }
 });
