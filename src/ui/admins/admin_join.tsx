@@ -441,7 +441,6 @@ export function AdminJoinScreen({ link, newJoin }: { link?: string; newJoin: boo
             variant="contained"
             data-testid="join.continue"
             disabled={busy}
-            aria-label={busy ? t.continue : undefined}
             onClick={() => {
               const found = extractInviteLink(field);
               if (found === null) setError(new CoreException("pairing_invalid", ""));
@@ -449,7 +448,7 @@ export function AdminJoinScreen({ link, newJoin }: { link?: string; newJoin: boo
             }}
             sx={{ mt: "24px" }}
           >
-            {busy ? <ButtonSpinner /> : t.continue}
+            {busy ? <ButtonSpinner label={t.continue} /> : t.continue}
           </Button>
         </>
       );
@@ -608,11 +607,10 @@ function InfoView({
         variant="contained"
         data-testid="join.start"
         disabled={busy || info.expired || note !== null}
-        aria-label={busy ? t.continue : undefined}
         onClick={onJoin}
         sx={{ mt: "24px" }}
       >
-        {busy ? <ButtonSpinner /> : t.continue}
+        {busy ? <ButtonSpinner label={t.continue} /> : t.continue}
       </Button>
       <Button
         variant="text"

@@ -441,11 +441,10 @@ export function AddAdminDeviceScreen() {
         variant="contained"
         data-testid="pair.create"
         disabled={busy}
-        aria-label={busy ? t.create : undefined}
         onClick={() => void create().catch(logAndDrop)}
         sx={{ mt: "24px" }}
       >
-        {busy ? <ButtonSpinner /> : t.create}
+        {busy ? <ButtonSpinner label={t.create} /> : t.create}
       </Button>
     </PairPage>
   );

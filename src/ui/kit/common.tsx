@@ -550,16 +550,36 @@ export function SectionTitle({ text }: { text: string }) {
   );
 }
 
-/** The small spinner shown in a busy button in place of its label (18 by 18, stroke 2). */
-export function ButtonSpinner() {
+/**
+ * The small spinner shown in a busy button in place of its label (18 by 18, stroke 2); `label`
+ * names it, and the button while it stands there.
+ */
+export function ButtonSpinner({ label }: { label: string }) {
   // The stroke is in units of a 44-wide view box: 2 px at 18 px is 44 * 2 / 18.
   return (
-    <CircularProgress
-      size={18}
-      thickness={(44 * 2) / 18}
-      color="inherit"
-      sx={{ display: "block" }}
-    />
+    <>
+      <CircularProgress
+        aria-label={label}
+        size={18}
+        thickness={(44 * 2) / 18}
+        color="inherit"
+        sx={{ display: "block" }}
+      />
+      {/* A spinner inside a button counts for its value, not its name: the text names the button. */}
+      <Box
+        component="span"
+        sx={{
+          position: "absolute",
+          width: "1px",
+          height: "1px",
+          overflow: "hidden",
+          clip: "rect(0 0 0 0)",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {label}
+      </Box>
+    </>
   );
 }
 

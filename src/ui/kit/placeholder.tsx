@@ -82,7 +82,7 @@ export function RefreshButton({
     <Tooltip title={label}>
       <span>
         <IconButton aria-label={label} data-testid={testId} disabled={busy} onClick={onClick}>
-          {busy && spinner ? <ButtonSpinner /> : <Refresh />}
+          {busy && spinner ? <ButtonSpinner label={label} /> : <Refresh />}
         </IconButton>
       </span>
     </Tooltip>

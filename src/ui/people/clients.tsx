@@ -711,10 +711,9 @@ export function AddClientScreen() {
               variant="contained"
               data-testid="client.create"
               disabled={busy}
-              aria-label={t.add}
               sx={{ mt: "24px" }}
             >
-              {busy ? <ButtonSpinner /> : t.add}
+              {busy ? <ButtonSpinner label={t.add} /> : t.add}
             </Button>
           </Box>
         </Constrained>

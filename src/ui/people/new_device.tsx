@@ -283,6 +283,7 @@ export function NewDeviceScreen({
     if (!busy) void create().catch(logAndDrop);
   };
 
+  const buttonLabel = type === "app" ? t.createInvite : t.createLink;
   return (
     <Box data-screen="NewDeviceScreen" sx={{ minHeight: "100%" }}>
       <PageBar title={t.newDeviceFor(clientName)} />
@@ -362,10 +363,9 @@ export function NewDeviceScreen({
               variant="contained"
               data-testid="device.create"
               disabled={busy}
-              aria-label={busy ? (type === "app" ? t.createInvite : t.createLink) : undefined}
               sx={{ mt: "24px" }}
             >
-              {busy ? <ButtonSpinner /> : type === "app" ? t.createInvite : t.createLink}
+              {busy ? <ButtonSpinner label={buttonLabel} /> : buttonLabel}
             </Button>
           </Box>
         </Constrained>

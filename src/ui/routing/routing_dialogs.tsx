@@ -186,11 +186,10 @@ function DialogButtons({
         variant="contained"
         type={onPrimary === undefined ? "submit" : "button"}
         disabled={busy}
-        aria-label={busy ? primary : undefined}
         data-testid={primaryTestId}
         onClick={onPrimary}
       >
-        {busy ? <ButtonSpinner /> : primary}
+        {busy ? <ButtonSpinner label={primary} /> : primary}
       </Button>
     </DialogActions>
   );

@@ -742,7 +742,10 @@ function HealthCard({ health, error }: { health: ServerHealth | undefined; error
     if (error !== null) return <InlineError error={error} />;
     return (
       <Card sx={{ p: "16px", display: "flex", alignItems: "center", gap: "12px" }}>
-        <ButtonSpinner />
+        {/* The line beside it says it already. */}
+        <Box component="span" aria-hidden sx={{ display: "flex" }}>
+          <ButtonSpinner label={t.checking} />
+        </Box>
         <Typography variant="bodyMedium">{t.checking}</Typography>
       </Card>
     );
