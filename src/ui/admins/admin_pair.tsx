@@ -1,5 +1,4 @@
 import AdminPanelSettingsOutlined from "@mui/icons-material/AdminPanelSettingsOutlined";
-import CheckCircle from "@mui/icons-material/CheckCircle";
 import CloudOff from "@mui/icons-material/CloudOff";
 import Devices from "@mui/icons-material/Devices";
 import KeyOutlined from "@mui/icons-material/KeyOutlined";
@@ -11,7 +10,6 @@ import Terminal from "@mui/icons-material/Terminal";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
 import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -36,6 +34,7 @@ import { characterCount, limitCharacters } from "../kit/characters";
 import {
   ButtonSpinner,
   Constrained,
+  DoneCard,
   FingerprintBox,
   IconBadge,
   InlineError,
@@ -769,46 +768,26 @@ function GrantedView({
   const { login, pending } = _serverLists(result);
   return (
     <Box data-testid="grant.done" sx={{ display: "flex", flexDirection: "column" }}>
-      <Card
-        sx={{
-          m: 0,
-          p: "16px",
-          display: "flex",
-          alignItems: "flex-start",
-          gap: "12px",
-          backgroundColor: palette.goodSoft,
-          color: palette.onGoodSoft,
-        }}
-      >
-        <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <DoneCard compact title={t.accessGiven(name)}>
+        {counts !== null && (
           <Typography
-            variant="titleMedium"
-            component="h2"
-            sx={{ color: palette.onGoodSoft, overflowWrap: "anywhere" }}
+            variant="bodyMedium"
+            data-testid="grant.delivered"
+            sx={{ mt: "4px", color: palette.onGoodSoft }}
           >
-            {t.accessGiven(name)}
+            {t.savedOn(counts.n, counts.m)}
           </Typography>
-          {counts !== null && (
-            <Typography
-              variant="bodyMedium"
-              data-testid="grant.delivered"
-              sx={{ mt: "4px", color: palette.onGoodSoft }}
-            >
-              {t.savedOn(counts.n, counts.m)}
-            </Typography>
-          )}
-          {login.length > 0 && (
-            <Typography
-              variant="bodyMedium"
-              data-testid="grant.sshLogin"
-              sx={{ mt: "4px", color: palette.onGoodSoft }}
-            >
-              {t.serverLogin(login.join(", "))}
-            </Typography>
-          )}
-        </Box>
-      </Card>
+        )}
+        {login.length > 0 && (
+          <Typography
+            variant="bodyMedium"
+            data-testid="grant.sshLogin"
+            sx={{ mt: "4px", color: palette.onGoodSoft }}
+          >
+            {t.serverLogin(login.join(", "))}
+          </Typography>
+        )}
+      </DoneCard>
       {notDelivered && (
         <Box sx={{ mt: "16px" }}>
           <NoteCard icon={<CloudOff />} tone="warn" text={t.noServer} testId="grant.notDelivered" />

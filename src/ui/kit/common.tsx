@@ -317,28 +317,58 @@ export function Constrained({ maxWidth, children }: { maxWidth: number; children
   );
 }
 
-/** A card telling that the work is done: a check, the heading, and what follows under it. */
+/**
+ * A card telling that the work is done: a check, the heading, and what follows under it; a
+ * `compact` one has a smaller heading, with what follows beside the check.
+ */
 export function DoneCard({
   title,
   testId,
+  compact = false,
   children,
 }: {
   title: string;
   testId?: string;
+  compact?: boolean;
   children?: ReactNode;
 }) {
   const palette = usePalette();
+  const check = <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />;
+  const heading = (
+    <Typography
+      variant={compact ? "titleMedium" : "titleLarge"}
+      component="h2"
+      sx={{ color: palette.onGoodSoft, overflowWrap: "anywhere" }}
+    >
+      {title}
+    </Typography>
+  );
+  if (compact) {
+    return (
+      <Card
+        data-testid={testId}
+        sx={{
+          p: "16px",
+          display: "flex",
+          alignItems: "flex-start",
+          gap: "12px",
+          backgroundColor: palette.goodSoft,
+          color: palette.onGoodSoft,
+        }}
+      >
+        {check}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {heading}
+          {children}
+        </Box>
+      </Card>
+    );
+  }
   return (
     <Card data-testid={testId} sx={{ backgroundColor: palette.goodSoft, p: "20px" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
-        <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />
-        <Typography
-          variant="titleLarge"
-          component="h2"
-          sx={{ color: palette.onGoodSoft, overflowWrap: "anywhere" }}
-        >
-          {title}
-        </Typography>
+        {check}
+        {heading}
       </Box>
       {children}
     </Card>
