@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
+import { shot } from "./support";
 
 // `LinkInput` in a real browser with the host's phone: a real file through the picker, a QR
 // picture, and the clipboard.
@@ -29,9 +30,7 @@ test.describe("the link field", () => {
     await expect(page.getByTestId("shell.links").getByRole("listitem")).toHaveText([
       "lirra://a/from-file",
     ]);
-    if (process.env.SHELL_SHOTS) {
-      await page.screenshot({ path: `${process.env.SHELL_SHOTS}/link-input.png` });
-    }
+    await shot(page, "link-input");
   });
 
   test("reads the link of a QR code in a picture; says so for a picture without one", async ({

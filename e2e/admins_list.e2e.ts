@@ -1,13 +1,6 @@
 import { expect, test } from "@playwright/test";
-import {
-  calls,
-  expectNoSeriousViolations,
-  keys,
-  openAdmins,
-  shot,
-  tabTo,
-  top,
-} from "./admins_support";
+import { keys, openAdmins, tabFromTop } from "./admins_support";
+import { calls, expectNoSeriousViolations, shot, top } from "./support";
 
 // The administrators screen on the three devices of the "admin" world, from Settings.
 
@@ -107,14 +100,14 @@ test.describe("on the main device", () => {
 
   test("everything is reachable with the keyboard: rename by keys alone", async ({ page }) => {
     await openAdmins(page);
-    await tabTo(page, `admin.rename.${keys.main}`);
+    await tabFromTop(page, `admin.rename.${keys.main}`);
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("admin.renameField")).toBeFocused();
     await page.keyboard.press("ControlOrMeta+a");
     await page.keyboard.type("Pixel");
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("app.message")).toHaveText("Name saved");
-    await tabTo(page, "admins.add");
+    await tabFromTop(page, "admins.add");
     await page.keyboard.press("Enter");
     await expect(top(page).locator('[data-screen="AddAdminDeviceScreen"]')).toBeVisible();
   });

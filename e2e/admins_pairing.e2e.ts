@@ -1,7 +1,7 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import jsQR from "jsqr";
-import { calls, expectNoSeriousViolations, openAdmins, shot, tabTo, top } from "./admins_support";
-import { openApp } from "./support";
+import { openAdmins, tabFromTop } from "./admins_support";
+import { calls, expectNoSeriousViolations, openApp, shot, top } from "./support";
 
 // Adding an administrator device across two devices of one browser profile: the main device A
 // ("admin" world) invites, the new device B (a fresh laptop) joins and waits, A grants.
@@ -447,35 +447,35 @@ test("the pairing screens are reached with the keyboard", async ({ page: a, cont
   await expect(top(a).getByTestId("pair.create")).toBeVisible();
   await expectNoSeriousViolations(a);
   // Tab reaches the chosen role; the arrows choose another.
-  await tabTo(a, "pair.coOwner");
+  await tabFromTop(a, "pair.coOwner");
   await a.keyboard.press("ArrowDown");
   await expect(top(a).getByTestId("pair.helper")).toBeChecked();
-  await tabTo(a, "pair.create");
+  await tabFromTop(a, "pair.create");
   await a.keyboard.press("Enter");
   await expect(top(a).getByTestId("pair.qr")).toBeVisible();
   const link = await copied(a, "pair.copy");
-  await tabTo(a, "pair.next");
+  await tabFromTop(a, "pair.next");
 
   const b = await laptop(context);
   await b.getByTestId("join.link").fill(link);
-  await tabTo(b, "join.continue");
+  await tabFromTop(b, "join.continue");
   await b.keyboard.press("Enter");
-  await tabTo(b, "join.start");
+  await tabFromTop(b, "join.start");
   await b.keyboard.press("Enter");
   await expect(top(b).getByTestId("join.qr")).toBeVisible();
-  await tabTo(b, "join.cancel");
+  await tabFromTop(b, "join.cancel");
   const request = await copied(b, "join.copy");
 
   await a.bringToFront();
   await a.keyboard.press("Enter");
   await expect(top(a).locator('[data-screen="AdminAnswerScreen"]')).toBeVisible();
   await top(a).getByTestId("answer.link").fill(request);
-  await tabTo(a, "answer.continue");
+  await tabFromTop(a, "answer.continue");
   await a.keyboard.press("Enter");
-  await tabTo(a, "grant.compared");
+  await tabFromTop(a, "grant.compared");
   await a.keyboard.press("Space");
-  await tabTo(a, "grant.confirm");
+  await tabFromTop(a, "grant.confirm");
   await a.keyboard.press("Enter");
   await expect(top(a).getByTestId("grant.done")).toBeVisible();
-  await tabTo(a, "grant.close");
+  await tabFromTop(a, "grant.close");
 });

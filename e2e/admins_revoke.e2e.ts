@@ -1,15 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import {
-  agentServers,
-  calls,
-  expectNoSeriousViolations,
-  keys,
-  openAdmins,
-  reopenAdmins,
-  shot,
-  tabTo,
-  top,
-} from "./admins_support";
+import { agentServers, keys, openAdmins, reopenAdmins, tabFromTop } from "./admins_support";
+import { calls, expectNoSeriousViolations, shot, top } from "./support";
 
 // Revoking the co-owner "Mac" from the main device, and what "Mac" sees afterwards.
 
@@ -192,13 +183,13 @@ test("back is refused while the revocation runs", async ({ page }) => {
 
 test("the switch and the revocation by keys alone", async ({ page }) => {
   await openRevoke(page);
-  await tabTo(page, "revoke.discard");
+  await tabFromTop(page, "revoke.discard");
   await page.keyboard.press("Space");
   await expect(top(page).getByTestId("revoke.plan")).toBeVisible();
-  await tabTo(page, "revoke.confirm");
+  await tabFromTop(page, "revoke.confirm");
   await page.keyboard.press("Enter");
   await expect(top(page).getByTestId("revoke.done")).toBeVisible();
-  await tabTo(page, "revoke.close");
+  await tabFromTop(page, "revoke.close");
   await page.keyboard.press("Enter");
   await expect(top(page).locator('[data-screen="AdminsScreen"]')).toBeVisible();
 });

@@ -1,6 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { openApp } from "./support";
+import { openApp, top } from "./support";
 
 // What the administrators' browser tests share: the "admin" world's keys and the way in.
 
@@ -13,11 +12,6 @@ export const keys = {
 
 /** The servers of the "admin" world that run the agent. */
 export const agentServers = ["node-hel", "node-fra", "node-ams"] as const;
-
-/** The page on top of the root navigator. */
-export function top(page: Page) {
-  return page.locator('[data-route="page"]').last();
-}
 
 /** The "admin" world on `query`'s device, from Settings to "Administrators". */
 export async function openAdmins(
@@ -38,30 +32,8 @@ export async function reopenAdmins(page: Page, query = ""): Promise<void> {
   await expect(top(page).locator('[data-screen="AdminsScreen"]')).toBeVisible();
 }
 
-/** The core methods called since the page loaded, by name. */
-export async function calls(page: Page, method: string): Promise<unknown[]> {
-  const all = await page.evaluate(() => window.lirraHost?.calls() ?? []);
-  return all.filter((c) => c.method === method).map((c) => c.request);
-}
-
-export async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-const SHOTS = process.env.ADMINS_SHOTS ?? "";
-
-export async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") {
-    await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true, animations: "disabled" });
-  }
-}
-
 /** Moves the focus with Tab from the top of the page until `testId` has it. */
-export async function tabTo(page: Page, testId: string, most = 40): Promise<void> {
+export async function tabFromTop(page: Page, testId: string, most = 40): Promise<void> {
   await page.locator("body").focus();
   for (let i = 0; i < most; i += 1) {
     await page.keyboard.press("Tab");

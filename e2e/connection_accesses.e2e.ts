@@ -1,38 +1,14 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { calls, expectNoSeriousViolations, openApp, shot } from "./support";
 
 // A phone with several accesses: the sheet that picks the one to connect through, switching
 // with the VPN off and on, and a server chosen by hand that stops answering.
-
-const SHOTS = process.env.CONNECTION_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 async function openSheet(page: Page) {
   await page.getByTestId("connection.network").click();
   const sheet = page.getByTestId("sheet.access");
   await expect(sheet).toBeVisible();
   return sheet;
-}
-
-/** The core's calls of `method` since the page loaded. */
-function calls(page: Page, method: string) {
-  return page.evaluate(
-    (method) =>
-      (window.lirraHost?.calls() ?? []).filter((c) => c.method === method).map((c) => c.request),
-    method,
-  );
 }
 
 test("the sheet lists every access; the damaged one cannot be picked", async ({ page }) => {

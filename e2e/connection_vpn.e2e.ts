@@ -1,28 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, shot, top } from "./support";
 
 // The connection screen of a device that uses the VPN, against the host: on a phone with the
 // system's VPN service, and on a desktop whose core runs a test proxy.
-
-const SHOTS = process.env.CONNECTION_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-/** The page on top of the root navigator. */
-function top(page: Page) {
-  return page.locator('[data-route="page"]').last();
-}
 
 async function connect(page: Page): Promise<void> {
   await page.getByTestId("connection.toggle").click();

@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { shot } from "./support";
 
 const url = "/e2e/pages/kit.html";
 
@@ -99,7 +100,7 @@ for (const scheme of ["light", "dark"] as const) {
 
     // Pages scroll inside their own route, so the window is made tall enough for all of it.
     await page.setViewportSize({ width: 800, height: 2000 });
-    await page.screenshot({ path: `/tmp/kit-${scheme}.png` });
+    await shot(page, `kit-${scheme}`);
   });
 }
 
@@ -167,7 +168,7 @@ test("confirm: back closes it with false; the action button gives true", async (
   await page.getByTestId("kit.confirm").click();
   const dialog = page.getByRole("dialog", { name: "Remove this server?" });
   await expect(dialog).toBeVisible();
-  await page.screenshot({ path: "/tmp/kit-confirm.png", animations: "disabled" });
+  await shot(page, "kit-confirm");
   await page.goBack();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId("kit.last")).toHaveText("confirm false");
@@ -251,7 +252,7 @@ test("the busy layer stays over a dialog opened while it runs", async ({ page })
     return { busy: z(busy), dialog: z(dialog) };
   });
   expect(layers.busy).toBeGreaterThan(layers.dialog);
-  await page.screenshot({ path: "/tmp/kit-busy-over-dialog.png", animations: "disabled" });
+  await shot(page, "kit-busy-over-dialog");
   await expect(page.getByTestId("app.busy")).toHaveCount(0, { timeout: 5000 });
   await page
     .getByRole("dialog", { name: "Open this link?" })
@@ -265,7 +266,7 @@ test("copyText says Copied once the clipboard took the text", async ({ page, con
   await open(page, "light");
   await page.getByTestId("kit.copy").click();
   await expect(page.getByTestId("app.message")).toHaveText("Copied");
-  await page.screenshot({ path: "/tmp/kit-message.png", animations: "disabled" });
+  await shot(page, "kit-message");
   await expect(page.getByTestId("kit.last")).toHaveText("copy true");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("lirra://i/kit-test");
 });

@@ -1,30 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, shot, top } from "./support";
 
 // The Networks screen of a phone with several accesses: when each was last checked, checking
 // them again, and removing them.
-
-const SHOTS = process.env.NETWORKS_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // A tooltip still fading in or out has no contrast to speak of yet.
-  await page.mouse.move(0, 0);
-  await expect(page.locator(".MuiTooltip-popper")).toHaveCount(0);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-function top(page: Page): Locator {
-  return page.locator('[data-route="page"]').last();
-}
 
 /** With several accesses the access row opens the sheet, whose last row opens the screen. */
 async function openNetworks(page: Page): Promise<Locator> {

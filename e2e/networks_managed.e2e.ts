@@ -1,31 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, shot, top } from "./support";
 
 // Every network of a device that manages one in each state: the Networks screen with its rows
 // and menus, the network sheet, and the Network tab of a network that cannot be managed yet.
-
-const SHOTS = process.env.NETWORKS_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // A tooltip still fading in or out has no contrast to speak of yet.
-  await page.mouse.move(0, 0);
-  await expect(page.locator(".MuiTooltip-popper")).toHaveCount(0);
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-/** The page on top of the root navigator. */
-function top(page: Page): Locator {
-  return page.locator('[data-route="page"]').last();
-}
 
 /** The core's requests of `method` since the page loaded. */
 function requests(page: Page, method: string) {

@@ -1,34 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { calls, expectNoSeriousViolations, openApp, shot, tab, top } from "./support";
 
 // A person's screen: traffic, limits, status and devices, against the host.
-
-const SHOTS = process.env.PEOPLE_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-function top(page: Page): Locator {
-  return page.locator('[data-route="page"]').last();
-}
-
-async function calls(page: Page, method: string): Promise<unknown[]> {
-  return page.evaluate(
-    (name) =>
-      (window.lirraHost?.calls() ?? []).filter((c) => c.method === name).map((c) => c.request),
-    method,
-  );
-}
 
 // The fixtures' month: Misha's end date lies ahead, her laptop's invite is still valid.
 const today = new Date("2025-06-14T12:00:00Z");
@@ -37,7 +10,7 @@ const today = new Date("2025-06-14T12:00:00Z");
 async function openPerson(page: Page, name: string, scenario = "admin"): Promise<Locator> {
   await page.clock.setFixedTime(today);
   await openApp(page, scenario);
-  await top(page).locator('[data-tab="people"]').getByTestId(`client.${name}`).click();
+  await tab(page, "people").getByTestId(`client.${name}`).click();
   const person = top(page);
   await expect(person.getByRole("heading", { name })).toBeVisible();
   await expect(person.getByTestId("client.card")).toBeVisible();

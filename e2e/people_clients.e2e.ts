@@ -1,55 +1,12 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expect, test } from "@playwright/test";
+import { calls, expectNoSeriousViolations, openApp, shot, tab, tabTo, top } from "./support";
 
 // The People tab and the add-person form, against the host.
-
-const SHOTS = process.env.PEOPLE_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-/** The page on top of the root navigator. */
-function top(page: Page): Locator {
-  return page.locator('[data-route="page"]').last();
-}
-
-/** The People tab of the home shell. */
-function tab(page: Page): Locator {
-  return top(page).locator('[data-tab="people"]');
-}
-
-async function calls(page: Page, method: string): Promise<unknown[]> {
-  return page.evaluate(
-    (name) =>
-      (window.lirraHost?.calls() ?? []).filter((c) => c.method === name).map((c) => c.request),
-    method,
-  );
-}
-
-/** Presses Tab until the element with `testId` has the focus. */
-async function tabTo(page: Page, scope: Locator, testId: string): Promise<void> {
-  const target = scope.getByTestId(testId);
-  for (let i = 0; i < 40; i += 1) {
-    if (await target.evaluate((e) => e === document.activeElement)) return;
-    await page.keyboard.press("Tab");
-  }
-  throw new Error(`Tab never reached ${testId}`);
-}
 
 test.describe("the People tab of the admin network", () => {
   test("shows each person with their status, devices and traffic", async ({ page }) => {
     await openApp(page, "admin");
-    const people = tab(page);
+    const people = tab(page, "people");
     const tile = (name: string) => people.getByTestId(`client.${name}`);
     await expect(tile("Pavel")).toHaveText(/^PPavelno devices · 8\.5 GB used$/);
     await expect(tile("Misha")).toHaveText(/^MMisha3 devices · 41\.2 GB of 50 GB$/);
@@ -80,7 +37,7 @@ test.describe("the People tab of the admin network", () => {
 
   test("adds Mom with her limits, opens her screen, and lists her after", async ({ page }) => {
     await openApp(page, "admin");
-    await tab(page).getByTestId("clients.add").click();
+    await tab(page, "people").getByTestId("clients.add").click();
     const form = top(page);
     await expect(form.getByRole("heading", { name: "Add person" })).toBeVisible();
     await expect(form).toContainText(
@@ -107,14 +64,14 @@ test.describe("the People tab of the admin network", () => {
     ]);
 
     await person.getByTestId("app.back").click();
-    await expect(tab(page).getByTestId("client.Mom")).toHaveText(
+    await expect(tab(page, "people").getByTestId("client.Mom")).toHaveText(
       /^MMomno devices · 0 B of 2\.5 GB$/,
     );
   });
 
   test("a blank name is not sent", async ({ page }) => {
     await openApp(page, "admin");
-    await tab(page).getByTestId("clients.add").click();
+    await tab(page, "people").getByTestId("clients.add").click();
     await top(page).getByTestId("client.name").fill("   ");
     await top(page).getByTestId("client.create").click();
     await expect(page.getByTestId("app.message")).toHaveText("Enter a name");
@@ -123,7 +80,7 @@ test.describe("the People tab of the admin network", () => {
 
   test("a refused add keeps the form with the error, ready for another press", async ({ page }) => {
     await openApp(page, "admin");
-    await tab(page).getByTestId("clients.add").click();
+    await tab(page, "people").getByTestId("clients.add").click();
     const form = top(page);
     await form.getByTestId("client.name").fill("Mom");
     await page.evaluate(() => window.lirraHost?.failNext("client.add", { code: "busy" }));
@@ -139,7 +96,7 @@ test.describe("the People tab of the admin network", () => {
     page,
   }) => {
     await openApp(page, "admin");
-    await tab(page).getByTestId("clients.add").click();
+    await tab(page, "people").getByTestId("clients.add").click();
     await top(page).getByTestId("client.name").fill("Mom");
     // The core's news of the new person reloads the network too: both reloads fail.
     await page.evaluate(() => {
@@ -150,7 +107,7 @@ test.describe("the People tab of the admin network", () => {
     await expect(page.getByTestId("app.message")).toHaveText("The action did not work.");
     await expect(top(page).getByRole("heading", { name: "Mom" })).toBeVisible();
     await top(page).getByTestId("app.back").click();
-    await expect(tab(page).getByTestId("client.Mom")).toHaveCount(1);
+    await expect(tab(page, "people").getByTestId("client.Mom")).toHaveCount(1);
     expect(await calls(page, "client.add")).toHaveLength(1);
   });
 
@@ -158,14 +115,14 @@ test.describe("the People tab of the admin network", () => {
     page,
   }) => {
     await openApp(page, "admin");
-    await expect(tab(page).getByTestId("client.Misha")).toBeVisible();
-    await tabTo(page, tab(page), "client.Misha");
+    await expect(tab(page, "people").getByTestId("client.Misha")).toBeVisible();
+    await tabTo(page, tab(page, "people"), "client.Misha");
     await page.keyboard.press("Enter");
     await expect(top(page).getByRole("heading", { name: "Misha" })).toBeVisible();
     await tabTo(page, top(page), "app.back");
     await page.keyboard.press("Enter");
-    await expect(tab(page).getByTestId("client.Misha")).toBeVisible();
-    await tabTo(page, tab(page), "clients.add");
+    await expect(tab(page, "people").getByTestId("client.Misha")).toBeVisible();
+    await tabTo(page, tab(page, "people"), "clients.add");
     await page.keyboard.press("Enter");
     const form = top(page);
     await tabTo(page, form, "client.name");
@@ -186,7 +143,7 @@ test("a network with no people offers the first one", async ({ page }) => {
     before: (p) =>
       p.evaluate(() => window.lirraHost?.replyNext("client.list", '{"result":{"clients":[]}}')),
   });
-  const people = tab(page);
+  const people = tab(page, "people");
   await expect(people.getByRole("heading", { name: "Nobody here yet" })).toBeVisible();
   await expect(people).toContainText(
     "People are those who use your VPN. Add a person, then their devices: each device gets an invitation to open in lirra. To use the VPN on this device, “Connect this device” is enough.",
@@ -198,7 +155,7 @@ test("a network with no people offers the first one", async ({ page }) => {
 
 test("a network without servers says to add one first, above the list", async ({ page }) => {
   await openApp(page, "no-servers");
-  const people = tab(page);
+  const people = tab(page, "people");
   const card = people.getByTestId("clients.noServers");
   await expect(card).toHaveText(
     "Add a server firstInvites need at least one working server.Add server",
@@ -222,7 +179,7 @@ test("a refused administrator key shows the lost-access card on the tab", async 
     before: (p) =>
       p.evaluate(() => window.lirraHost?.failNext("client.list", { code: "admin_key_refused" })),
   });
-  const people = tab(page);
+  const people = tab(page, "people");
   await expect(people.getByTestId("lostAccess")).toContainText(
     "This device no longer manages the network",
   );
@@ -236,7 +193,7 @@ test.describe("in Russian", () => {
 
   test("a tile and the form", async ({ page }) => {
     await openApp(page, "admin");
-    const people = tab(page);
+    const people = tab(page, "people");
     await expect(people.getByRole("heading", { name: "Люди" })).toBeVisible();
     await expect(people.getByTestId("client.Misha")).toHaveText(
       /^MMisha3 устройства · 41,2 ГБ из 50 ГБ$/,

@@ -1,28 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import jsQR from "jsqr";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, shot, tab, top } from "./support";
 
 // Invites across devices: the administrator (A, the "admin" scenario) adds devices and hands out
 // invites; fresh devices of the same browser profile accept them.
-
-const SHOTS = process.env.INVITE_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-function top(page: Page): Locator {
-  return page.locator('[data-route="page"]').last();
-}
 
 async function methods(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.lirraHost?.calls() ?? []).map((c) => c.method));
@@ -53,7 +34,7 @@ const now = new Date("2025-06-14T12:00:00Z");
 /** A on the person's screen of the admin network. */
 async function openPerson(page: Page, name: string): Promise<Locator> {
   await openApp(page, "admin");
-  await top(page).locator('[data-tab="people"]').getByTestId(`client.${name}`).click();
+  await tab(page, "people").getByTestId(`client.${name}`).click();
   const person = top(page);
   await expect(person.getByTestId("client.card")).toBeVisible();
   return person;

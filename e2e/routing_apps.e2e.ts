@@ -1,36 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { calls, expectNoSeriousViolations, openApp, shot, shotsWanted, top } from "./support";
 
 // Which apps of the phone use the VPN: the apps screen from the routing screen, applying a
 // choice, leaving with changes, the system's lockdown, limits and failures.
 
-const SHOTS = process.env.ROUTING_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 /** The text of a core error "busy". */
 const BUSY = "This is already in progress.";
-
-const top = (page: Page): Locator => page.locator("[data-route]").last();
-
-function calls(page: Page, method: string) {
-  return page.evaluate(
-    (method) =>
-      (window.lirraHost?.calls() ?? []).filter((c) => c.method === method).map((c) => c.request),
-    method,
-  );
-}
 
 async function openApps(page: Page): Promise<Locator> {
   await page.getByTestId("connection.routing").click();
@@ -242,7 +217,7 @@ for (const scheme of ["light", "dark"] as const) {
     ["desktop", 1200],
   ] as const) {
     test(`looks right: ${scheme}, ${label}`, async ({ page }) => {
-      test.skip(SHOTS === "", "screenshots only when asked for");
+      test.skip(!shotsWanted, "screenshots only when asked for");
       await page.emulateMedia({ colorScheme: scheme });
       await page.setViewportSize({ width, height: 900 });
       await openApp(page, "member");

@@ -1,14 +1,6 @@
 import { expect, test } from "@playwright/test";
-import {
-  calls,
-  expectNoSeriousViolations,
-  lastLists,
-  openRouting,
-  shot,
-  shotsWanted,
-  todayText,
-  top,
-} from "./routing_support";
+import { lastLists, openRouting, todayText } from "./routing_support";
+import { calls, expectNoSeriousViolations, shot, shotsWanted, top } from "./support";
 
 // The lists of the routing screen: the network's, the ready-made ones, lists by link and from
 // files, with their switches, menus and lines.

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { expectNoSeriousViolations, openSettings, shot } from "./settings_support";
+import { openSettings } from "./settings_support";
+import { calls, expectNoSeriousViolations, shot, top } from "./support";
 
 // The rules an administrator sets for all devices of the network, from Settings, and how one of
 // those devices takes them.
@@ -8,23 +9,10 @@ type Sent = Record<string, unknown>;
 
 const notDelivered = "Saved, but no server got the change yet. It will be sent next time.";
 
-/** The route on top, dialogs included: pages under it stay mounted. */
-const top = (page: Page): Locator => page.locator("[data-route]").last();
-
-/** The requests of the core's calls of `method` since the page loaded. */
-async function calls(page: Page, method: string): Promise<Sent[]> {
-  return page.evaluate(
-    (method) =>
-      (window.lirraHost?.calls() ?? [])
-        .filter((c) => c.method === method)
-        .map((c) => c.request as Sent),
-    method,
-  );
-}
-
 /** The lists of the last "cluster.routing_set". */
 async function lastLists(page: Page): Promise<Sent[]> {
-  const lists = (await calls(page, "cluster.routing_set")).at(-1)?.lists;
+  const last = (await calls(page, "cluster.routing_set")).at(-1);
+  const lists = typeof last === "object" && last !== null && "lists" in last ? last.lists : null;
   return Array.isArray(lists) ? (lists as Sent[]) : [];
 }
 

@@ -1,35 +1,8 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { calls, expectNoSeriousViolations, openApp, shot, shotsWanted, top } from "./support";
 
 // What goes through the VPN on this device: the card on the connection screen, the modes, the
 // user's own sites with their dialog, the damaged routing, and failures of the core.
-
-const SHOTS = process.env.ROUTING_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-/** The route on top: pages under it stay mounted, hidden. */
-const top = (page: Page): Locator => page.locator("[data-route]").last();
-
-/** The core's calls of `method` since the page loaded. */
-function calls(page: Page, method: string) {
-  return page.evaluate(
-    (method) =>
-      (window.lirraHost?.calls() ?? []).filter((c) => c.method === method).map((c) => c.request),
-    method,
-  );
-}
 
 async function openRouting(page: Page): Promise<Locator> {
   await page.getByTestId("connection.routing").click();
@@ -144,6 +117,21 @@ test("own sites: added as typed and trimmed, changed, removed without a question
     { entry: "192.168.1.0/24", action: "direct" },
     { entry: "Example.org", action: "proxy" },
   ]);
+});
+
+test("after a refusal from the Save button focus stays in the dialog, so Escape closes it", async ({
+  page,
+}) => {
+  await openApp(page, "member");
+  const screen = await openRouting(page);
+  await screen.getByTestId("routing.add").click();
+  const dialog = page.getByTestId("routing.entry.dialog");
+  await page.getByTestId("routing.entry").fill("not a site");
+  await page.getByTestId("routing.entry.save").click();
+  await expect(page.getByTestId("routing.entry")).toHaveAttribute("aria-invalid", "true");
+  await expect(page.getByTestId("routing.entry")).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
 });
 
 test("a malformed site and a full list stay in the dialog; typing clears the error", async ({
@@ -302,7 +290,7 @@ for (const scheme of ["light", "dark"] as const) {
     ["desktop", 1200],
   ] as const) {
     test(`looks right: ${scheme}, ${label}`, async ({ page }) => {
-      test.skip(SHOTS === "", "screenshots only when asked for");
+      test.skip(!shotsWanted, "screenshots only when asked for");
       await page.emulateMedia({ colorScheme: scheme });
       await page.setViewportSize({ width, height: 900 });
       await openApp(page, "member");

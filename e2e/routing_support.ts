@@ -1,6 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
-import { openApp } from "./support";
+import { calls, openApp, top } from "./support";
 
 // What the browser tests of the routing lists and tools share.
 
@@ -8,42 +7,14 @@ import { openApp } from "./support";
 export const today = new Date("2025-06-14T10:00:00");
 export const todayText = "Jun 14, 2025";
 
-const SHOTS = process.env.ROUTING_SHOTS ?? "";
-
-export async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-export const shotsWanted = SHOTS !== "";
-
-export async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-/** The route on top: pages under it stay mounted, hidden. */
-export const top = (page: Page): Locator => page.locator("[data-route]").last();
-
 type Sent = Record<string, unknown>;
 
 const isSent = (value: unknown): value is Sent => typeof value === "object" && value !== null;
 
-/** The requests of the core's calls of `method` since the page loaded. */
-export async function calls(page: Page, method: string): Promise<Sent[]> {
-  const requests: unknown[] = await page.evaluate(
-    (method) =>
-      (window.lirraHost?.calls() ?? []).filter((c) => c.method === method).map((c) => c.request),
-    method,
-  );
-  return requests.filter(isSent);
-}
-
 /** The lists of the last "routing.set". */
 export async function lastLists(page: Page): Promise<Sent[]> {
-  const sent = (await calls(page, "routing.set")).at(-1)?.lists;
+  const last = (await calls(page, "routing.set")).at(-1);
+  const sent = isSent(last) ? last.lists : undefined;
   return Array.isArray(sent) ? sent.filter(isSent) : [];
 }
 

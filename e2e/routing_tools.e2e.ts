@@ -1,16 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import {
-  calls,
-  expectNoSeriousViolations,
-  lastLists,
-  openRouting,
-  shot,
-  shotsWanted,
-  todayText,
-  tool,
-  top,
-} from "./routing_support";
+import { lastLists, openRouting, todayText, tool } from "./routing_support";
+import { calls, expectNoSeriousViolations, shot, shotsWanted, top } from "./support";
 
 // The tools of the routing screen: the site check, export, import from a file, the update of
 // the lists and the sources of the ready-made lists, and the core and the phone failing them.

@@ -1,65 +1,15 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { calls, expectNoSeriousViolations, openApp, shot, tab, tabTo, top } from "./support";
 
 // The Servers tab and a server's own screen, against the host: the "admin" network on its main
 // device, on its helper and on its co-owner.
 
-const SHOTS = process.env.SERVERS_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") {
-    await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true, animations: "disabled" });
-  }
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-/** The page on top of the root navigator. */
-function top(page: Page): Locator {
-  return page.locator('[data-route="page"]').last();
-}
-
-/** The Servers tab of the home shell. */
-function tab(page: Page): Locator {
-  return top(page).locator('[data-tab="servers"]');
-}
-
 async function openServers(page: Page, scenario = "admin"): Promise<Locator> {
   await openApp(page, scenario);
   await page.getByTestId("shell.servers").click();
-  const servers = tab(page);
+  const servers = tab(page, "servers");
   await expect(servers.locator('[data-screen="ServersScreen"]')).toBeVisible();
   return servers;
-}
-
-async function calls(page: Page, method: string): Promise<unknown[]> {
-  return page.evaluate(
-    (name) =>
-      (window.lirraHost?.calls() ?? []).filter((c) => c.method === name).map((c) => c.request),
-    method,
-  );
-}
-
-/** Presses Tab until the element with `testId` in `scope` has the focus. */
-async function tabTo(page: Page, scope: Locator, testId: string): Promise<void> {
-  const target = scope.getByTestId(testId);
-  for (let i = 0; i < 40; i += 1) {
-    if (
-      await target.evaluate(
-        (e) => e === document.activeElement || e.contains(document.activeElement),
-      )
-    )
-      return;
-    await page.keyboard.press("Tab");
-  }
-  throw new Error(`Tab never reached ${testId}`);
 }
 
 const line = (scope: Locator, name: string) => scope.getByTestId(`server.${name}.line`);
@@ -190,11 +140,11 @@ test.describe("the servers of the admin network", () => {
       });
     });
     await page.getByTestId("shell.servers").click();
-    await tab(page).getByTestId("servers.refresh").click();
-    await expect(line(tab(page), "Amsterdam")).toHaveText(
+    await tab(page, "servers").getByTestId("servers.refresh").click();
+    await expect(line(tab(page, "servers"), "Amsterdam")).toHaveText(
       "Not responding · as reported by Helsinki 7 min ago",
     );
-    await tab(page).getByTestId("server.Amsterdam").click();
+    await tab(page, "servers").getByTestId("server.Amsterdam").click();
     const detail = top(page);
     const health = detail.getByTestId("server.health");
     await expect(health).toHaveAttribute("data-tone", "warn");
@@ -298,7 +248,7 @@ test.describe("the other administrator devices", () => {
       }
     });
     await page.getByTestId("shell.servers").click();
-    const servers = tab(page);
+    const servers = tab(page, "servers");
     await servers.getByTestId("servers.refresh").click();
     const maybe = servers.getByTestId("lostAccess.maybe");
     await expect(maybe).toContainText("No server answers this device");

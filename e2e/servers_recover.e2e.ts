@@ -1,8 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, top } from "./support";
 
 // Restoring control of the "Ivanov family" network after its main device was lost, from the
 // welcome screen of a device that manages nothing, against the host's servers of that network.
@@ -13,19 +12,6 @@ const amsterdam = { host: "185.107.56.12", password: "ams-root-pw" };
 
 const keyText = (name: string) =>
   readFileSync(fileURLToPath(new URL(`fixtures/keys/${name}`, import.meta.url)), "utf8");
-
-/** The page on top of the root navigator. */
-function top(page: Page) {
-  return page.locator('[data-route="page"]').last();
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 /** The state a server's card shows, by its key. */
 function state(page: Page, server: string, name: string) {

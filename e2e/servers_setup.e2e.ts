@@ -1,27 +1,13 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { hostKeyOf } from "../src/host/world/ssh";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, top } from "./support";
 
 // Setting up one's own network: naming it, then setting up its first server over SSH, against
 // the host's simulated servers and their fault inputs.
 
 const keyFile = (name: string) => fileURLToPath(new URL(`fixtures/keys/${name}`, import.meta.url));
-
-/** The page on top of the root navigator. */
-function top(page: Page) {
-  return page.locator('[data-route="page"]').last();
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 /** From the welcome screen of a fresh device to the add-server screen of a new network. */
 async function toAddServer(page: Page, name = "Smiths"): Promise<void> {

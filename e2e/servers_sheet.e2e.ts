@@ -1,22 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, shot } from "./support";
 
 // Choosing the server of this device's VPN from the connection screen, against the host.
-
-const SHOTS = process.env.SERVERS_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
 
 async function selects(page: Page): Promise<unknown[]> {
   return page.evaluate(() =>
@@ -90,5 +75,42 @@ test.describe("the server choice", () => {
     await expect(page.getByTestId("servers.checking")).toHaveCount(0);
     await expect(page.getByTestId("servers.item.srv-hel")).toBeVisible();
     await expect(page.getByTestId("app.message")).toHaveCount(0);
+  });
+
+  test("dragged down by the mouse: a short drag springs back and picks nothing, a long one closes", async ({
+    page,
+  }) => {
+    await openApp(page, "member");
+    await page.getByTestId("connection.server").click();
+    const sheet = page.getByRole("dialog", { name: "Choose a server" });
+    const row = page.getByTestId("servers.item.srv-fra");
+    await expect(page.getByTestId("servers.checking")).toHaveCount(0);
+    const height = (await sheet.boundingBox())?.height ?? 0;
+    // Slowly, so that neither drag is a flick.
+    async function dragFrom(x: number, y: number, by: number) {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let moved = 0; moved < by; ) {
+        moved = Math.min(by, moved + 8);
+        await page.mouse.move(x, y + moved);
+        await page.waitForTimeout(40);
+      }
+      await page.mouse.up();
+    }
+    const start = await row.boundingBox();
+    if (start === null) throw new Error("no row");
+    await dragFrom(start.x + 40, start.y + start.height / 2, Math.round(height / 8));
+    await expect(sheet).toBeVisible();
+    await expect
+      .poll(() => sheet.evaluate((e) => getComputedStyle(e).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    expect(await selects(page)).toEqual([]);
+
+    const title = await sheet.getByRole("heading").boundingBox();
+    if (title === null) throw new Error("no heading");
+    await dragFrom(title.x + 20, title.y + title.height / 2, Math.round(height / 2));
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId("connection.server")).toHaveText("Server: Automatic");
+    expect(await selects(page)).toEqual([]);
   });
 });

@@ -1,33 +1,11 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, shot, tabTo, top } from "./support";
 
 // Upgrading the agents of the "admin" network's servers from its main device, against the host:
 // Helsinki, Frankfurt and New server are managed here; Amsterdam is not.
 
-const SHOTS = process.env.UPGRADE_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "") {
-    await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true, animations: "disabled" });
-  }
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 /** How long a whole run over the servers may take on a busy machine. */
 const wholeRun = { timeout: 20_000 };
-
-/** The page on top of the root navigator. */
-function top(page: Page): Locator {
-  return page.locator('[data-route="page"]').last();
-}
 
 function state(page: Page, server: string, name: string): Locator {
   return top(page).getByTestId(`upgrade.state.${server}.${name}`);
@@ -49,16 +27,6 @@ async function releaseThenHold(page: Page, step: string): Promise<void> {
 async function upgradeCalls(page: Page): Promise<unknown[]> {
   const all = await page.evaluate(() => window.lirraHost?.calls() ?? []);
   return all.filter((c) => c.method === "server.upgrade").map((c) => c.request);
-}
-
-/** Presses Tab until the element with `testId` in `scope` has the focus. */
-async function tabTo(page: Page, scope: Locator, testId: string): Promise<void> {
-  const target = scope.getByTestId(testId);
-  for (let i = 0; i < 40; i += 1) {
-    if (await target.evaluate((e) => e === document.activeElement)) return;
-    await page.keyboard.press("Tab");
-  }
-  throw new Error(`${testId} never took the focus`);
 }
 
 /** The Servers tab of the "admin" world; `before` runs once the app is up. */

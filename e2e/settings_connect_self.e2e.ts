@@ -1,13 +1,6 @@
 import { expect, test } from "@playwright/test";
-import {
-  calls,
-  expectNoSeriousViolations,
-  openSettings,
-  settingsTab,
-  shot,
-  top,
-} from "./settings_support";
-import { openApp } from "./support";
+import { openSettings } from "./settings_support";
+import { calls, expectNoSeriousViolations, openApp, shot, tab, top } from "./support";
 
 // Connecting the administrator's own device to its network, from Settings and from People.
 
@@ -37,7 +30,7 @@ test("from Settings: the defaults, the message, and home on the Connection tab",
   expect(await calls(page, "client.add")).toEqual([{ name: "Me" }]);
   // Connected now: neither the row nor the card offers it again.
   await page.getByTestId("shell.settings").click();
-  await expect(settingsTab(page).getByTestId("settings.connectSelf")).toHaveCount(0);
+  await expect(tab(page, "settings").getByTestId("settings.connectSelf")).toHaveCount(0);
   await page.getByTestId("shell.people").click();
   await expect(top(page).getByTestId("connectSelf.card")).toHaveCount(0);
 });
@@ -70,7 +63,7 @@ test("the restore of another network left a server behind: its row names it", as
   await page.getByTestId("sheet.network.n-4").click();
   await expect(page.getByTestId("app.message")).toHaveText("Now managing “Dacha”");
   await page.getByTestId("shell.settings").click();
-  const row = settingsTab(page).getByTestId("settings.recoverMore");
+  const row = tab(page, "settings").getByTestId("settings.recoverMore");
   await expect(row).toHaveText("Restore the remaining serversNot restored yet: Tallinn");
   await row.click();
   await expect(top(page).locator('[data-screen="RecoverScreen"]')).toBeVisible();

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { expectNoSeriousViolations, openSettings, shot, top } from "./settings_support";
-import { openApp } from "./support";
+import { openSettings } from "./settings_support";
+import { expectNoSeriousViolations, openApp, shot, top } from "./support";
 
 // The diagnostics report: what it holds and leaves out, and copying and saving it.
 

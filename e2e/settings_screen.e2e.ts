@@ -1,14 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import {
-  calls,
-  expectNoSeriousViolations,
-  fact,
-  openSettings,
-  settingsTab,
-  shot,
-  top,
-} from "./settings_support";
-import { openApp } from "./support";
+import { openSettings } from "./settings_support";
+import { calls, expectNoSeriousViolations, fact, openApp, shot, tab, top } from "./support";
 
 // The settings screen of the "admin" world's main device, and of a fresh device.
 
@@ -16,7 +8,7 @@ const unreachable = "The server does not answer. Check that it is on.";
 
 /** The section titles and row keys of a settings screen, in order. */
 async function outline(page: Page): Promise<string[]> {
-  return settingsTab(page)
+  return tab(page, "settings")
     .locator('h2, [data-testid^="settings."][role="button"]')
     .evaluateAll((found) =>
       found.map((e) =>
@@ -188,10 +180,10 @@ test("Russian turns the whole app Russian and stays after a reload; the system's
   await shot(page, "settings-ru");
   await page.reload();
   await page.getByTestId("shell.settings").click();
-  await expect(settingsTab(page).getByRole("heading", { name: "О приложении" })).toBeVisible();
+  await expect(tab(page, "settings").getByRole("heading", { name: "О приложении" })).toBeVisible();
   await expect(page.getByTestId("lang.ru").getByRole("radio")).toBeChecked();
-  await settingsTab(page).getByTestId("lang.system").click();
-  await expect(settingsTab(page).getByRole("heading", { name: "Language" })).toBeVisible();
+  await tab(page, "settings").getByTestId("lang.system").click();
+  await expect(tab(page, "settings").getByRole("heading", { name: "Language" })).toBeVisible();
   await expect(page.getByTestId("lang.system").getByRole("radio")).toBeChecked();
 });
 

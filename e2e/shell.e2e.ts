@@ -1,28 +1,7 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { expectNoSeriousViolations, openApp, shot, top } from "./support";
 
 // The root view, boot gate, home shell, deep links and welcome screen, against the host.
-
-const SHOTS = process.env.SHELL_SHOTS ?? "";
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== "")
-    await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true, animations: "disabled" });
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
-/** The page on top of the root navigator. */
-function top(page: Page) {
-  return page.locator('[data-route="page"]').last();
-}
 
 const welcomeTexts = {
   en: {
@@ -278,7 +257,7 @@ test("a pending join opens the join screen once; back shows the welcome screen w
   // The wait itself, not the input of a new join.
   await expect(top(page).getByTestId("join.qr")).toBeVisible();
   await expect(page.locator('[data-screen="AdminJoinScreen"]')).toHaveCount(1);
-  await shot(page, "join-waiting");
+  await shot(page, "shell-join-waiting");
   await top(page).getByTestId("app.back").click();
   const card = page.getByTestId("join.pending");
   await expect(card).toHaveText(/Joining “Office” as an administrator/);
@@ -338,10 +317,10 @@ test("the dark palette when the system asks for dark", async ({ page }) => {
   await expect(page.locator("body")).toHaveCSS("background-color", "rgb(242, 244, 247)");
 });
 
-test.describe("the bar's icons take its foreground, textMain", () => {
-  for (const [scheme, textMain] of [
-    ["light", "rgb(23, 32, 43)"],
-    ["dark", "rgb(229, 233, 239)"],
+test.describe("the bar's icons take its foreground, textMain, and their hover tint from it", () => {
+  for (const [scheme, textMain, hoverTint] of [
+    ["light", "rgb(23, 32, 43)", "rgba(23, 32, 43, 0.04)"],
+    ["dark", "rgb(229, 233, 239)", "rgba(229, 233, 239, 0.08)"],
   ] as const) {
     test(`in ${scheme}, on the welcome screen and on a pushed page`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });
@@ -354,6 +333,9 @@ test.describe("the bar's icons take its foreground, textMain", () => {
       await expect(back).toHaveCSS("color", textMain);
       await expect(back.locator("svg")).toHaveCSS("color", textMain);
       await shot(page, `pushed-page-${scheme}`);
+      // Hovered, it takes the same colour at MUI's hover opacity.
+      await back.hover();
+      await expect(back).toHaveCSS("background-color", hoverTint);
     });
   }
 });

@@ -96,7 +96,7 @@ function Gallery() {
             Disabled
           </Button>
           <Button variant="contained" onClick={() => setSpinning((s) => !s)}>
-            {spinning ? <ButtonSpinner /> : "Spinner"}
+            {spinning ? <ButtonSpinner label="Spinner" /> : "Spinner"}
           </Button>
         </Box>
         <SectionTitle text="Info rows" />

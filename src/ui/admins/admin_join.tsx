@@ -1,5 +1,4 @@
 import AdminPanelSettingsOutlined from "@mui/icons-material/AdminPanelSettingsOutlined";
-import CheckCircle from "@mui/icons-material/CheckCircle";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import CloudOff from "@mui/icons-material/CloudOff";
 import HourglassTop from "@mui/icons-material/HourglassTop";
@@ -34,6 +33,7 @@ import { characterCount, limitCharacters } from "../kit/characters";
 import {
   ButtonSpinner,
   Constrained,
+  DoneCard,
   FingerprintBox,
   IconBadge,
   InfoRow,
@@ -441,7 +441,6 @@ export function AdminJoinScreen({ link, newJoin }: { link?: string; newJoin: boo
             variant="contained"
             data-testid="join.continue"
             disabled={busy}
-            aria-label={busy ? t.continue : undefined}
             onClick={() => {
               const found = extractInviteLink(field);
               if (found === null) setError(new CoreException("pairing_invalid", ""));
@@ -449,7 +448,7 @@ export function AdminJoinScreen({ link, newJoin }: { link?: string; newJoin: boo
             }}
             sx={{ mt: "24px" }}
           >
-            {busy ? <ButtonSpinner /> : t.continue}
+            {busy ? <ButtonSpinner label={t.continue} /> : t.continue}
           </Button>
         </>
       );
@@ -608,11 +607,10 @@ function InfoView({
         variant="contained"
         data-testid="join.start"
         disabled={busy || info.expired || note !== null}
-        aria-label={busy ? t.continue : undefined}
         onClick={onJoin}
         sx={{ mt: "24px" }}
       >
-        {busy ? <ButtonSpinner /> : t.continue}
+        {busy ? <ButtonSpinner label={t.continue} /> : t.continue}
       </Button>
       <Button
         variant="text"
@@ -662,41 +660,21 @@ function WaitingView() {
     const joined = wait.joined;
     return (
       <Box data-testid="join.done" sx={{ display: "flex", flexDirection: "column" }}>
-        <Card
-          sx={{
-            m: 0,
-            p: "16px",
-            display: "flex",
-            alignItems: "flex-start",
-            gap: "12px",
-            backgroundColor: palette.goodSoft,
-            color: palette.onGoodSoft,
-          }}
-        >
-          <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              variant="titleMedium"
-              component="h2"
-              sx={{ color: palette.onGoodSoft, overflowWrap: "anywhere" }}
-            >
-              {t.nowManages(joined.name)}
-            </Typography>
-            <Typography
-              variant="bodyMedium"
-              sx={{ mt: "4px", color: palette.onGoodSoft, fontFamily: "monospace" }}
-            >
-              {t.networkIdIs(groupHex(joined.id))}
-            </Typography>
-            <Typography
-              variant="bodyMedium"
-              data-testid="join.doneRole"
-              sx={{ mt: "4px", color: palette.onGoodSoft }}
-            >
-              {roleName(l, roleOf(joined) ?? AdminRole.helper)}
-            </Typography>
-          </Box>
-        </Card>
+        <DoneCard compact title={t.nowManages(joined.name)}>
+          <Typography
+            variant="bodyMedium"
+            sx={{ mt: "4px", color: palette.onGoodSoft, fontFamily: "monospace" }}
+          >
+            {t.networkIdIs(groupHex(joined.id))}
+          </Typography>
+          <Typography
+            variant="bodyMedium"
+            data-testid="join.doneRole"
+            sx={{ mt: "4px", color: palette.onGoodSoft }}
+          >
+            {roleName(l, roleOf(joined) ?? AdminRole.helper)}
+          </Typography>
+        </DoneCard>
         <Button
           variant="contained"
           data-testid="join.close"

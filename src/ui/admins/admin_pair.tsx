@@ -1,5 +1,4 @@
 import AdminPanelSettingsOutlined from "@mui/icons-material/AdminPanelSettingsOutlined";
-import CheckCircle from "@mui/icons-material/CheckCircle";
 import CloudOff from "@mui/icons-material/CloudOff";
 import Devices from "@mui/icons-material/Devices";
 import KeyOutlined from "@mui/icons-material/KeyOutlined";
@@ -11,12 +10,10 @@ import Terminal from "@mui/icons-material/Terminal";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
 import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import LinearProgress from "@mui/material/LinearProgress";
-import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -37,10 +34,12 @@ import { characterCount, limitCharacters } from "../kit/characters";
 import {
   ButtonSpinner,
   Constrained,
+  DoneCard,
   FingerprintBox,
   IconBadge,
   InlineError,
   NoteCard,
+  RadioRow,
   SectionTitle,
 } from "../kit/common";
 import { formatDateTime } from "../kit/format";
@@ -304,43 +303,6 @@ export function _requestRefusal(info: AdminRequestInfo): CoreException | null {
 
 // ---- Adding a device: the invitation ----
 
-function RoleRow({
-  value,
-  testId,
-  title,
-  subtitle,
-}: {
-  value: string;
-  testId: string;
-  title: string;
-  subtitle: string;
-}) {
-  const palette = usePalette();
-  // The key goes on the input itself, where choosing acts.
-  const input: Record<`data-${string}`, string> = { "data-testid": testId };
-  return (
-    <FormControlLabel
-      value={value}
-      control={<Radio slotProps={{ input }} />}
-      label={
-        <Box sx={{ py: "8px" }}>
-          <Typography variant="bodyLarge" component="span" sx={{ display: "block" }}>
-            {title}
-          </Typography>
-          <Typography
-            variant="bodyMedium"
-            component="span"
-            sx={{ display: "block", color: palette.textMuted }}
-          >
-            {subtitle}
-          </Typography>
-        </Box>
-      }
-      sx={{ alignItems: "center", mr: 0 }}
-    />
-  );
-}
-
 /** One column of a pairing screen, with its bar. */
 function PairPage({
   screen,
@@ -449,8 +411,13 @@ export function AddAdminDeviceScreen() {
         onChange={(_event, value) => setSsh(value !== "helper")}
         sx={{ px: "4px" }}
       >
-        <RoleRow value="coOwner" testId="pair.coOwner" title={t.coOwner} subtitle={t.coOwnerText} />
-        <RoleRow value="helper" testId="pair.helper" title={t.helper} subtitle={t.helperText} />
+        <RadioRow
+          value="coOwner"
+          testId="pair.coOwner"
+          title={t.coOwner}
+          subtitle={t.coOwnerText}
+        />
+        <RadioRow value="helper" testId="pair.helper" title={t.helper} subtitle={t.helperText} />
       </RadioGroup>
       <TextField
         label={t.newName}
@@ -473,11 +440,10 @@ export function AddAdminDeviceScreen() {
         variant="contained"
         data-testid="pair.create"
         disabled={busy}
-        aria-label={busy ? t.create : undefined}
         onClick={() => void create().catch(logAndDrop)}
         sx={{ mt: "24px" }}
       >
-        {busy ? <ButtonSpinner /> : t.create}
+        {busy ? <ButtonSpinner label={t.create} /> : t.create}
       </Button>
     </PairPage>
   );
@@ -802,46 +768,26 @@ function GrantedView({
   const { login, pending } = _serverLists(result);
   return (
     <Box data-testid="grant.done" sx={{ display: "flex", flexDirection: "column" }}>
-      <Card
-        sx={{
-          m: 0,
-          p: "16px",
-          display: "flex",
-          alignItems: "flex-start",
-          gap: "12px",
-          backgroundColor: palette.goodSoft,
-          color: palette.onGoodSoft,
-        }}
-      >
-        <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <DoneCard compact title={t.accessGiven(name)}>
+        {counts !== null && (
           <Typography
-            variant="titleMedium"
-            component="h2"
-            sx={{ color: palette.onGoodSoft, overflowWrap: "anywhere" }}
+            variant="bodyMedium"
+            data-testid="grant.delivered"
+            sx={{ mt: "4px", color: palette.onGoodSoft }}
           >
-            {t.accessGiven(name)}
+            {t.savedOn(counts.n, counts.m)}
           </Typography>
-          {counts !== null && (
-            <Typography
-              variant="bodyMedium"
-              data-testid="grant.delivered"
-              sx={{ mt: "4px", color: palette.onGoodSoft }}
-            >
-              {t.savedOn(counts.n, counts.m)}
-            </Typography>
-          )}
-          {login.length > 0 && (
-            <Typography
-              variant="bodyMedium"
-              data-testid="grant.sshLogin"
-              sx={{ mt: "4px", color: palette.onGoodSoft }}
-            >
-              {t.serverLogin(login.join(", "))}
-            </Typography>
-          )}
-        </Box>
-      </Card>
+        )}
+        {login.length > 0 && (
+          <Typography
+            variant="bodyMedium"
+            data-testid="grant.sshLogin"
+            sx={{ mt: "4px", color: palette.onGoodSoft }}
+          >
+            {t.serverLogin(login.join(", "))}
+          </Typography>
+        )}
+      </DoneCard>
       {notDelivered && (
         <Box sx={{ mt: "16px" }}>
           <NoteCard icon={<CloudOff />} tone="warn" text={t.noServer} testId="grant.notDelivered" />

@@ -6,7 +6,6 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LaptopMac from "@mui/icons-material/LaptopMac";
 import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
-import Refresh from "@mui/icons-material/Refresh";
 import Schedule from "@mui/icons-material/Schedule";
 import Terminal from "@mui/icons-material/Terminal";
 import Box from "@mui/material/Box";
@@ -50,7 +49,7 @@ import { formatDateTime } from "../kit/format";
 import { confirm, runBusy, showMessage, useViewContext, type ViewContext } from "../kit/helpers";
 import { useLoading } from "../kit/loading";
 import { RouteDialog, useRoute } from "../kit/navigator";
-import { PageBar } from "../kit/placeholder";
+import { PageBar, RefreshButton } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
 import { openRoute } from "../routes";
 import { AddAdminDeviceScreen, AdminAnswerScreen } from "./admin_pair";
@@ -563,18 +562,12 @@ function AdminsView() {
       <PageBar
         title={<NetworkTitle title={t.title} switchable />}
         actions={
-          <Tooltip title={t.refresh}>
-            <span>
-              <IconButton
-                aria-label={t.refresh}
-                data-testid="admins.refresh"
-                disabled={loading.loading}
-                onClick={reload}
-              >
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshButton
+            label={t.refresh}
+            testId="admins.refresh"
+            busy={loading.loading}
+            onClick={reload}
+          />
         }
       />
       <Box

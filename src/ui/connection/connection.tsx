@@ -4,7 +4,6 @@ import CloudOff from "@mui/icons-material/CloudOff";
 import Pause from "@mui/icons-material/Pause";
 import PowerSettingsNew from "@mui/icons-material/PowerSettingsNew";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
-import Refresh from "@mui/icons-material/Refresh";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import VerifiedUserOutlined from "@mui/icons-material/VerifiedUserOutlined";
 import Box from "@mui/material/Box";
@@ -29,19 +28,11 @@ import {
 import type { VpnNotice } from "../../platform";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
 import { JoinPendingCard } from "../admins/admin_join";
-import {
-  ButtonSpinner,
-  Constrained,
-  IconBadge,
-  InfoRow,
-  StatusChip,
-  Tone,
-  toneColors,
-} from "../kit/common";
+import { Constrained, IconBadge, InfoRow, StatusChip, Tone, toneColors } from "../kit/common";
 import { formatBytes, formatDate, formatDateTime, formatPeriod } from "../kit/format";
 import { showError, useViewContext } from "../kit/helpers";
 import { reasonText } from "../kit/messages";
-import { PageBar } from "../kit/placeholder";
+import { PageBar, RefreshButton } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
 import { type LirraPalette, usePalette } from "../kit/theme";
 import { openRoute } from "../routes";
@@ -923,18 +914,13 @@ export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
 
   const actions = (
     <>
-      <Tooltip title={t.refresh}>
-        <span>
-          <IconButton
-            aria-label={t.refresh}
-            data-testid="connection.refresh"
-            disabled={refreshing}
-            onClick={() => void refresh()}
-          >
-            {refreshing ? <ButtonSpinner /> : <Refresh />}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <RefreshButton
+        label={t.refresh}
+        testId="connection.refresh"
+        busy={refreshing}
+        spinner
+        onClick={() => void refresh()}
+      />
       <Tooltip title={t.invite}>
         <IconButton
           aria-label={t.invite}

@@ -8,7 +8,6 @@ import ListIcon from "@mui/icons-material/List";
 import MoreVert from "@mui/icons-material/MoreVert";
 import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
-import Refresh from "@mui/icons-material/Refresh";
 import UnfoldMore from "@mui/icons-material/UnfoldMore";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -37,11 +36,11 @@ import {
 import type { AppController } from "../../state/app_controller";
 import { shallowEqual, useAppControllerRead, useAppState } from "../../state/app_scope";
 import { managedName } from "../common/admin_common";
-import { ButtonSpinner, Constrained, StatusChip, Tone } from "../kit/common";
+import { Constrained, StatusChip, Tone } from "../kit/common";
 import { formatDateTime } from "../kit/format";
 import { confirm, runBusy, showMessage, useViewContext, type ViewContext } from "../kit/helpers";
 import { RouteSheet, SheetRow, useRoute, useRouteContainer } from "../kit/navigator";
-import { PageBar } from "../kit/placeholder";
+import { PageBar, RefreshButton } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
 import {
   connectSelfTo,
@@ -783,18 +782,13 @@ export function ConnectionsScreen() {
   const several = view.networks.length > 1;
 
   const checkAll = (
-    <Tooltip title={t.checkNow}>
-      <span>
-        <IconButton
-          aria-label={t.checkNow}
-          data-testid="connections.checkAll"
-          disabled={checking}
-          onClick={() => void checkOthers()}
-        >
-          {checking ? <ButtonSpinner /> : <Refresh />}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <RefreshButton
+      label={t.checkNow}
+      testId="connections.checkAll"
+      busy={checking}
+      spinner
+      onClick={() => void checkOthers()}
+    />
   );
 
   return (

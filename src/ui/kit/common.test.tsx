@@ -8,6 +8,7 @@ import { CoreException } from "../../core/errors";
 import { L10nProvider, lookupAppLocalizations } from "../../l10n/app_localizations";
 import { contrast, TEXT_CONTRAST } from "../../testing/contrast";
 import {
+  ButtonSpinner,
   DataDamagedNotice,
   EmptyState,
   ErrorBanner,
@@ -126,6 +127,16 @@ describe("DataDamagedNotice", () => {
       "Профиль подключения повреждён или изменён.",
     );
   });
+});
+
+test("a busy button is named by its spinner, which is named too", () => {
+  show(
+    <button type="button" disabled>
+      <ButtonSpinner label="Save" />
+    </button>,
+  );
+  expect(screen.getByRole("button")).toHaveAccessibleName("Save");
+  expect(screen.getByRole("progressbar")).toHaveAccessibleName("Save");
 });
 
 test("EmptyState shows its button only when given one", () => {

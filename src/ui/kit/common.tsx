@@ -1,3 +1,4 @@
+import CheckCircle from "@mui/icons-material/CheckCircle";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import WarningAmber from "@mui/icons-material/WarningAmber";
@@ -7,6 +8,8 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Collapse from "@mui/material/Collapse";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { assertNever } from "../../core/assert_never";
@@ -314,6 +317,120 @@ export function Constrained({ maxWidth, children }: { maxWidth: number; children
   );
 }
 
+/**
+ * A card telling that the work is done: a check, the heading, and what follows under it; a
+ * `compact` one has a smaller heading, with what follows beside the check.
+ */
+export function DoneCard({
+  title,
+  testId,
+  compact = false,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  compact?: boolean;
+  children?: ReactNode;
+}) {
+  const palette = usePalette();
+  const check = <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />;
+  const heading = (
+    <Typography
+      variant={compact ? "titleMedium" : "titleLarge"}
+      component="h2"
+      sx={{ color: palette.onGoodSoft, overflowWrap: "anywhere" }}
+    >
+      {title}
+    </Typography>
+  );
+  if (compact) {
+    return (
+      <Card
+        data-testid={testId}
+        sx={{
+          p: "16px",
+          display: "flex",
+          alignItems: "flex-start",
+          gap: "12px",
+          backgroundColor: palette.goodSoft,
+          color: palette.onGoodSoft,
+        }}
+      >
+        {check}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {heading}
+          {children}
+        </Box>
+      </Card>
+    );
+  }
+  return (
+    <Card data-testid={testId} sx={{ backgroundColor: palette.goodSoft, p: "20px" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
+        {check}
+        {heading}
+      </Box>
+      {children}
+    </Card>
+  );
+}
+
+/** One choice of a radio group: its title, and a line under it. */
+export function RadioRow({
+  value,
+  testId,
+  title,
+  subtitle,
+}: {
+  value: string;
+  testId: string;
+  title: string;
+  subtitle: string;
+}) {
+  const palette = usePalette();
+  // The key goes on the input itself, where choosing acts.
+  const input: Record<`data-${string}`, string> = { "data-testid": testId };
+  return (
+    <FormControlLabel
+      value={value}
+      control={<Radio slotProps={{ input }} />}
+      label={
+        <Box sx={{ py: "8px" }}>
+          <Typography variant="bodyLarge" component="span" sx={{ display: "block" }}>
+            {title}
+          </Typography>
+          <Typography
+            variant="bodyMedium"
+            component="span"
+            sx={{ display: "block", color: palette.textMuted }}
+          >
+            {subtitle}
+          </Typography>
+        </Box>
+      }
+      sx={{ alignItems: "center", mr: 0 }}
+    />
+  );
+}
+
+/** A bar kept at the bottom of a page for its buttons, its content at most `maxWidth` wide. */
+export function BottomBar({ maxWidth, children }: { maxWidth: number; children?: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Box
+      sx={{
+        position: "sticky",
+        bottom: 0,
+        backgroundColor: palette.pageBackground,
+        borderTop: `1px solid ${palette.divider}`,
+        p: "12px 16px",
+      }}
+    >
+      <Constrained maxWidth={maxWidth}>{children}</Constrained>
+    </Box>
+  );
+}
+
 export function IconBadge({
   icon,
   size,
@@ -463,16 +580,36 @@ export function SectionTitle({ text }: { text: string }) {
   );
 }
 
-/** The small spinner shown in a busy button in place of its label (18 by 18, stroke 2). */
-export function ButtonSpinner() {
+/**
+ * The small spinner shown in a busy button in place of its label (18 by 18, stroke 2); `label`
+ * names it, and the button while it stands there.
+ */
+export function ButtonSpinner({ label }: { label: string }) {
   // The stroke is in units of a 44-wide view box: 2 px at 18 px is 44 * 2 / 18.
   return (
-    <CircularProgress
-      size={18}
-      thickness={(44 * 2) / 18}
-      color="inherit"
-      sx={{ display: "block" }}
-    />
+    <>
+      <CircularProgress
+        aria-label={label}
+        size={18}
+        thickness={(44 * 2) / 18}
+        color="inherit"
+        sx={{ display: "block" }}
+      />
+      {/* A spinner inside a button counts for its value, not its name: the text names the button. */}
+      <Box
+        component="span"
+        sx={{
+          position: "absolute",
+          width: "1px",
+          height: "1px",
+          overflow: "hidden",
+          clip: "rect(0 0 0 0)",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {label}
+      </Box>
+    </>
   );
 }
 

@@ -339,3 +339,78 @@ test("a sheet is a modal dialog named by its heading, its rows the items of a li
   expect(picked).toHaveBeenCalledTimes(1);
   expect(within(sheet).getByTestId("sheet.second")).toHaveAttribute("aria-disabled", "true");
 });
+
+/** A sheet around a list of its own, refusing back while `busy`. */
+function DragSheet({ busy }: { busy: boolean }) {
+  usePopGuard(!busy);
+  return (
+    <RouteSheet title="Drag me">
+      <div data-testid="inner" style={{ overflowY: "auto" }}>
+        <button type="button">row</button>
+      </div>
+    </RouteSheet>
+  );
+}
+
+describe("a sheet dragged down by touch", () => {
+  /** Opens a sheet 400 pixels high; resolves `closed` once it is gone. */
+  async function open({ busy = false, scrolled = 0 } = {}) {
+    const nav = mount();
+    let closed = false;
+    act(() => {
+      void nav.push(<DragSheet busy={busy} />, { kind: "sheet" }).then(() => {
+        closed = true;
+      });
+    });
+    const paper = await screen.findByRole("dialog", { name: "Drag me" });
+    Object.defineProperty(paper, "offsetHeight", { value: 400 });
+    const inner = screen.getByTestId("inner");
+    inner.scrollTop = scrolled;
+    return { paper, row: screen.getByRole("button", { name: "row" }), closed: () => closed };
+  }
+
+  /** Touches `target` at y 100 at time 0, moves to each of `ys`, `stepMs` apart, lets go. */
+  function drag(target: Element, ys: number[], stepMs: number) {
+    const now = vi.spyOn(performance, "now").mockReturnValue(0);
+    fireEvent.touchStart(target, { touches: [{ clientY: 100 }] });
+    ys.forEach((clientY, i) => {
+      now.mockReturnValue((i + 1) * stepMs);
+      fireEvent.touchMove(target, { touches: [{ clientY }] });
+    });
+    fireEvent.touchEnd(target, { touches: [] });
+    now.mockRestore();
+  }
+
+  test("follows the finger while it moves", async () => {
+    const { paper, row } = await open();
+    vi.spyOn(performance, "now").mockReturnValue(0);
+    fireEvent.touchStart(row, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(row, { touches: [{ clientY: 160 }] });
+    expect(paper.style.transform).toBe("translateY(60px)");
+    // Above where it started the sheet stays in place.
+    fireEvent.touchMove(row, { touches: [{ clientY: 40 }] });
+    expect(paper.style.transform).toBe("translateY(0px)");
+    vi.restoreAllMocks();
+  });
+
+  test.each<[string, { busy?: boolean; scrolled?: number }, number[], number, boolean]>([
+    ["past a quarter of its height, slowly: closes", {}, [160, 210], 300, true],
+    ["less than a quarter, slowly: springs back", {}, [150, 180], 300, false],
+    ["a quick flick of a few pixels: closes", {}, [120, 140], 20, true],
+    ["a drag that ends going up: springs back", {}, [160, 150], 300, false],
+    ["a jitter of a tap, however quick: stays", {}, [104], 4, false],
+    ["with its inner list scrolled down: the list scrolls", { scrolled: 50 }, [400], 300, false],
+    ["while its route refuses back: springs back", { busy: true }, [400], 300, false],
+  ])("%s", async (_case, options, ys, stepMs, closes) => {
+    const sheet = await open(options);
+    drag(sheet.row, ys, stepMs);
+    await act(async () => {});
+    expect(sheet.closed()).toBe(closes);
+    if (closes) {
+      expect(screen.queryByRole("dialog", { name: "Drag me" })).toBeNull();
+    } else {
+      expect(sheet.paper).toBeVisible();
+      expect(sheet.paper.style.transform).toMatch(/^(none|)$/);
+    }
+  });
+});

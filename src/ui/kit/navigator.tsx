@@ -8,7 +8,9 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import {
   createContext,
+  type PointerEvent,
   type ReactNode,
+  type TouchEvent,
   useContext,
   useEffect,
   useId,
@@ -516,7 +518,83 @@ export type RouteSheetProps = Omit<
 };
 
 /**
- * A modal bottom sheet shown as its route, under its heading; a tap outside and Escape go back.
+ * Lets a sheet be dragged down by touch or pointer: it follows the finger, closes (by `close`,
+ * which may refuse) past a quarter of its height or on a quick flick, else springs back. A list
+ * scrolled down inside the sheet takes the drag instead, to scroll back first.
+ */
+function useDragToClose(close: () => boolean) {
+  const drag = useRef<{ from: number; y: number; at: number; speed: number } | null>(null);
+  // A drag released over a row must not also press it.
+  const dragged = useRef(false);
+  const start = (paper: HTMLElement, target: EventTarget, y: number) => {
+    dragged.current = false;
+    drag.current = null;
+    for (let node = target instanceof Element ? target : null; node !== null; ) {
+      if (node.scrollTop > 0) return;
+      node = node === paper ? null : node.parentElement;
+    }
+    drag.current = { from: y, y, at: performance.now(), speed: 0 };
+  };
+  const move = (paper: HTMLElement, y: number) => {
+    const d = drag.current;
+    if (d === null) return false;
+    const now = performance.now();
+    d.speed = (y - d.y) / Math.max(1, now - d.at);
+    d.y = y;
+    d.at = now;
+    const offset = Math.max(0, y - d.from);
+    if (offset > 8) dragged.current = true;
+    paper.style.transition = "none";
+    paper.style.transform = `translateY(${offset}px)`;
+    return dragged.current;
+  };
+  const end = (paper: HTMLElement) => {
+    const d = drag.current;
+    drag.current = null;
+    if (d === null) return;
+    const offset = d.y - d.from;
+    const flick = offset > 24 && d.speed > 0.5;
+    if ((offset > paper.offsetHeight / 4 || flick) && close()) return;
+    paper.style.transition = "transform 200ms ease-out";
+    paper.style.transform = "none";
+  };
+  // Touch comes through touch events; pointer events only for a mouse or a pen.
+  const byPointer = (event: PointerEvent) => event.pointerType !== "touch" && event.button <= 0;
+  return {
+    onTouchStart: (event: TouchEvent<HTMLElement>) => {
+      if (event.touches.length === 1)
+        start(event.currentTarget, event.target, event.touches[0].clientY);
+      else drag.current = null;
+    },
+    onTouchMove: (event: TouchEvent<HTMLElement>) =>
+      move(event.currentTarget, event.touches[0].clientY),
+    onTouchEnd: (event: TouchEvent<HTMLElement>) => end(event.currentTarget),
+    onTouchCancel: (event: TouchEvent<HTMLElement>) => end(event.currentTarget),
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      if (byPointer(event)) start(event.currentTarget, event.target, event.clientY);
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      if (!byPointer(event) || !move(event.currentTarget, event.clientY)) return;
+      // Held from here on, so a fast drag that leaves the sheet still moves it.
+      event.currentTarget.setPointerCapture(event.pointerId);
+      window.getSelection()?.removeAllRanges();
+    },
+    onPointerUp: (event: PointerEvent<HTMLElement>) => {
+      if (byPointer(event)) end(event.currentTarget);
+    },
+    onPointerCancel: (event: PointerEvent<HTMLElement>) => {
+      if (byPointer(event)) end(event.currentTarget);
+    },
+    onClickCapture: (event: { stopPropagation(): void }) => {
+      if (dragged.current) event.stopPropagation();
+      dragged.current = false;
+    },
+  };
+}
+
+/**
+ * A modal bottom sheet shown as its route, under its heading; a tap outside, Escape and a drag
+ * down go back.
  * It stands at the dialogs' level, so the order of the stack decides which of the two shows on
  * top. On a wide window it stays a centred sheet of at most 640 pixels, as Material's bottom
  * sheets do, rather than a band across the whole width.
@@ -534,6 +612,7 @@ export function RouteSheet({
   const route = useRoute();
   const container = useRouteContainer();
   const titleId = useId();
+  const drag = useDragToClose(() => route.maybePop());
   if (container === null) return null;
   const paper = slotProps?.paper;
   return (
@@ -545,6 +624,7 @@ export function RouteSheet({
         ...slotProps,
         paper: {
           ...(typeof paper === "object" ? paper : {}),
+          ...drag,
           role: "dialog",
           "aria-modal": true,
           "aria-labelledby": titleId,

@@ -1,4 +1,5 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
+import Refresh from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -7,7 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { type AppLocalizations, localized, useL10n } from "../../l10n/app_localizations";
-import { Constrained } from "./common";
+import { ButtonSpinner, Constrained } from "./common";
 import { useNavigator, useRoute } from "./navigator";
 
 /** "Back" in the language of `l`. */
@@ -60,6 +61,31 @@ export function PageBar({
         {actions}
       </Toolbar>
     </AppBar>
+  );
+}
+
+/** A bar's refresh button, named by its tooltip; off while `busy`, and spinning then if `spinner`. */
+export function RefreshButton({
+  label,
+  testId,
+  busy,
+  spinner = false,
+  onClick,
+}: {
+  label: string;
+  testId: string;
+  busy: boolean;
+  spinner?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton aria-label={label} data-testid={testId} disabled={busy} onClick={onClick}>
+          {busy && spinner ? <ButtonSpinner label={label} /> : <Refresh />}
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 

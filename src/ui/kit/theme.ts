@@ -342,15 +342,17 @@ export function lirraTheme(brightness: Brightness, locale?: object): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit" as const },
         styleOverrides: {
-          root: {
+          root: ({ theme }) => ({
             backgroundColor: p.pageBackground,
             color: p.textMain,
             boxShadow: "none",
-            // The bar's foreground colours its icon buttons too, unless one asks for a colour.
+            // The bar's foreground colours its icon buttons too, unless one asks for a colour,
+            // and tints them on hover at MUI's own opacity.
             "& .MuiIconButton-root:not([class*='MuiIconButton-color']):not(.Mui-disabled)": {
               color: p.textMain,
+              "--IconButton-hoverBg": alpha(p.textMain, theme.palette.action.hoverOpacity),
             },
-          },
+          }),
         },
       },
       MuiCard: {

@@ -378,11 +378,10 @@ export function AcceptInviteScreen({ link }: { link?: string }) {
                 variant="contained"
                 data-testid="invite.continue"
                 disabled={busy}
-                aria-label={busy ? t.continue : undefined}
                 onClick={() => runInspect(field)}
                 sx={{ mt: "24px" }}
               >
-                {busy ? <ButtonSpinner /> : t.continue}
+                {busy ? <ButtonSpinner label={t.continue} /> : t.continue}
               </Button>
             </Box>
           ) : (

@@ -5,7 +5,6 @@ import MoreVert from "@mui/icons-material/MoreVert";
 import Pause from "@mui/icons-material/Pause";
 import PhoneAndroidOutlined from "@mui/icons-material/PhoneAndroidOutlined";
 import PlayArrow from "@mui/icons-material/PlayArrow";
-import Refresh from "@mui/icons-material/Refresh";
 import RouterOutlined from "@mui/icons-material/RouterOutlined";
 import TuneOutlined from "@mui/icons-material/TuneOutlined";
 import Box from "@mui/material/Box";
@@ -21,7 +20,6 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { assertNever } from "../../core/assert_never";
@@ -50,7 +48,7 @@ import { confirm, runBusy, useViewContext, type ViewContext } from "../kit/helpe
 import { useLoading } from "../kit/loading";
 import { blockReasonText, clientStatusText } from "../kit/messages";
 import { RouteDialog, type RouteOptions, useRoute, useRouteContainer } from "../kit/navigator";
-import { PageBar } from "../kit/placeholder";
+import { PageBar, RefreshButton } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
 import { usePalette } from "../kit/theme";
 import { PolicyFields, PolicyValues, policyText, usageText } from "./clients";
@@ -513,18 +511,12 @@ export function ClientDetailScreen({
       <PageBar
         title={name}
         actions={
-          <Tooltip title={t.refresh}>
-            <span>
-              <IconButton
-                aria-label={t.refresh}
-                data-testid="client.refresh"
-                disabled={loading.loading}
-                onClick={run(loading.reload)}
-              >
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshButton
+            label={t.refresh}
+            testId="client.refresh"
+            busy={loading.loading}
+            onClick={run(loading.reload)}
+          />
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>

@@ -4,7 +4,6 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import PeopleOutlined from "@mui/icons-material/PeopleOutlined";
 import PersonAddOutlined from "@mui/icons-material/PersonAddOutlined";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
-import Refresh from "@mui/icons-material/Refresh";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -45,7 +44,7 @@ import { showError, showMessage, useViewContext, type ViewContext } from "../kit
 import { useLoading } from "../kit/loading";
 import { clientStatusText } from "../kit/messages";
 import { useRoute } from "../kit/navigator";
-import { PageBar } from "../kit/placeholder";
+import { PageBar, RefreshButton } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
 import { usePalette } from "../kit/theme";
 import { openRoute } from "../routes";
@@ -523,18 +522,12 @@ export function ClientsScreen() {
                 <QrCodeScanner />
               </IconButton>
             </Tooltip>
-            <Tooltip title={t.refresh}>
-              <span>
-                <IconButton
-                  aria-label={t.refresh}
-                  data-testid="clients.refresh"
-                  disabled={loading.loading}
-                  onClick={run(loading.reload)}
-                >
-                  <Refresh />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <RefreshButton
+              label={t.refresh}
+              testId="clients.refresh"
+              busy={loading.loading}
+              onClick={run(loading.reload)}
+            />
           </>
         }
       />
@@ -718,10 +711,9 @@ export function AddClientScreen() {
               variant="contained"
               data-testid="client.create"
               disabled={busy}
-              aria-label={t.add}
               sx={{ mt: "24px" }}
             >
-              {busy ? <ButtonSpinner /> : t.add}
+              {busy ? <ButtonSpinner label={t.add} /> : t.add}
             </Button>
           </Box>
         </Constrained>

@@ -4,9 +4,7 @@ import Share from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import FormControlLabel from "@mui/material/FormControlLabel";
 import MenuItem from "@mui/material/MenuItem";
-import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
@@ -21,7 +19,7 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import { useAppControllerRead } from "../../state/app_scope";
-import { ButtonSpinner, Constrained, InlineError, SectionTitle } from "../kit/common";
+import { ButtonSpinner, Constrained, InlineError, RadioRow, SectionTitle } from "../kit/common";
 import { formatDateTime } from "../kit/format";
 import { copyText, useViewContext } from "../kit/helpers";
 import { useRoute, useRouteContainer } from "../kit/navigator";
@@ -226,43 +224,6 @@ export function _shareText(l: AppLocalizations, link: string): string {
   return text(l).shareText(link);
 }
 
-function TypeRow({
-  value,
-  testId,
-  title,
-  subtitle,
-}: {
-  value: DeviceType;
-  testId: string;
-  title: string;
-  subtitle: string;
-}) {
-  const palette = usePalette();
-  // The key goes on the input itself, where choosing acts.
-  const input: Record<`data-${string}`, string> = { "data-testid": testId };
-  return (
-    <FormControlLabel
-      value={value}
-      control={<Radio slotProps={{ input }} />}
-      label={
-        <Box sx={{ py: "8px" }}>
-          <Typography variant="bodyLarge" component="span" sx={{ display: "block" }}>
-            {title}
-          </Typography>
-          <Typography
-            variant="bodyMedium"
-            component="span"
-            sx={{ display: "block", color: palette.textMuted }}
-          >
-            {subtitle}
-          </Typography>
-        </Box>
-      }
-      sx={{ alignItems: "center", mr: 0 }}
-    />
-  );
-}
-
 /**
  * Adds a device to a person (the id is sent, the name shown) and, once the core added it, puts
  * its invite or its static links in its own place.
@@ -322,6 +283,7 @@ export function NewDeviceScreen({
     if (!busy) void create().catch(logAndDrop);
   };
 
+  const buttonLabel = type === "app" ? t.createInvite : t.createLink;
   return (
     <Box data-screen="NewDeviceScreen" sx={{ minHeight: "100%" }}>
       <PageBar title={t.newDeviceFor(clientName)} />
@@ -351,19 +313,19 @@ export function NewDeviceScreen({
               onChange={(_event, value) => setType(isDeviceType(value) ? value : "app")}
               sx={{ px: "4px" }}
             >
-              <TypeRow
+              <RadioRow
                 value="app"
                 testId="device.type.app"
                 title={t.appTitle}
                 subtitle={t.appText}
               />
-              <TypeRow
+              <RadioRow
                 value="router"
                 testId="device.type.router"
                 title={t.routerTitle}
                 subtitle={t.routerText}
               />
-              <TypeRow
+              <RadioRow
                 value="third-party"
                 testId="device.type.other"
                 title={t.otherTitle}
@@ -401,10 +363,9 @@ export function NewDeviceScreen({
               variant="contained"
               data-testid="device.create"
               disabled={busy}
-              aria-label={busy ? (type === "app" ? t.createInvite : t.createLink) : undefined}
               sx={{ mt: "24px" }}
             >
-              {busy ? <ButtonSpinner /> : type === "app" ? t.createInvite : t.createLink}
+              {busy ? <ButtonSpinner label={buttonLabel} /> : buttonLabel}
             </Button>
           </Box>
         </Constrained>

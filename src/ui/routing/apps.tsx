@@ -803,10 +803,9 @@ export function AppsScreen() {
                 variant="contained"
                 data-testid="apps.apply"
                 disabled={busy || pickOne}
-                aria-label={busy ? t.apply : undefined}
                 onClick={() => void save(choice.mode, [...choice.selection], false)}
               >
-                {busy ? <ButtonSpinner /> : t.apply}
+                {busy ? <ButtonSpinner label={t.apply} /> : t.apply}
               </Button>
             </Box>
           </Constrained>

@@ -267,3 +267,41 @@ describe("the list-link dialog", { timeout: SCREEN_TEST_MS }, () => {
     expect(screen.getByTestId("routing.url.name")).toHaveAttribute("maxlength", "100");
   });
 });
+
+describe.each([
+  {
+    dialog: "site-rule",
+    show: (onSubmit: (...args: unknown[]) => Promise<SaveFailure>) =>
+      showRoutingEntryDialog(page, { rule: null, action: "proxy", onSubmit }),
+    field: "routing.entry",
+    save: "routing.entry.save",
+  },
+  {
+    dialog: "list-link",
+    show: (onSubmit: (...args: unknown[]) => Promise<SaveFailure>) =>
+      showRoutingUrlDialog(page, { action: "proxy", onSubmit }),
+    field: "routing.url",
+    save: "routing.url.save",
+  },
+])("the $dialog dialog refused from its button", { timeout: SCREEN_TEST_MS }, (c) => {
+  test("gives focus back to the field with the error, where Escape still closes the dialog", async () => {
+    frame();
+    const a = answers();
+    let closed = false;
+    act(() => {
+      void c.show(a.submit).then(() => {
+        closed = true;
+      });
+    });
+    fireEvent.change(screen.getByTestId(c.field), { target: { value: "example.org" } });
+    const save = screen.getByTestId(c.save);
+    act(() => save.focus());
+    fireEvent.click(save);
+    await a.answer(refused("bad_request"));
+    const field = screen.getByTestId(c.field);
+    expect(field).toHaveAttribute("aria-invalid", "true");
+    expect(field).toHaveFocus();
+    fireEvent.keyDown(field, { key: "Escape" });
+    await waitFor(() => expect(closed).toBe(true));
+  });
+});

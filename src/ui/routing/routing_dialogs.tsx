@@ -8,7 +8,7 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, useId, useRef, useState } from "react";
+import { type FormEvent, type RefObject, useId, useRef, useState } from "react";
 import { CoreException, ErrorCode } from "../../core/errors";
 import { RoutingRule } from "../../core/models";
 import {
@@ -186,11 +186,10 @@ function DialogButtons({
         variant="contained"
         type={onPrimary === undefined ? "submit" : "button"}
         disabled={busy}
-        aria-label={busy ? primary : undefined}
         data-testid={primaryTestId}
         onClick={onPrimary}
       >
-        {busy ? <ButtonSpinner /> : primary}
+        {busy ? <ButtonSpinner label={primary} /> : primary}
       </Button>
     </DialogActions>
   );
@@ -198,10 +197,12 @@ function DialogButtons({
 
 /**
  * Runs a dialog's submission: busy until `onSubmit` answers, then closes the dialog on success
- * or keeps the failure to show. A dialog closed meanwhile (back, a tap outside) is left alone.
+ * or keeps the failure to show and focuses `field`, which shows it. A dialog closed meanwhile
+ * (back, a tap outside) is left alone.
  */
 function useSubmission<A extends unknown[]>(
   onSubmit: (...args: A) => Promise<SaveFailure>,
+  field: RefObject<HTMLInputElement | null>,
 ): {
   busy: boolean;
   failure: SaveFailure;
@@ -234,6 +235,9 @@ function useSubmission<A extends unknown[]>(
       }
       setBusy(false);
       setFailure(result);
+      // The submit button pressed lost focus while disabled, to the page's body, where Escape
+      // no longer reaches the dialog.
+      field.current?.focus();
     },
   };
 }
@@ -256,7 +260,8 @@ export function RoutingEntryDialog({ rule, action, onSubmit }: RoutingEntryDialo
   const [choice, setChoice] = useState<RoutingAction>(
     rule === null ? action : rule.action === "direct" ? "direct" : "proxy",
   );
-  const { busy, failure, clearFailure, submit } = useSubmission(onSubmit);
+  const field = useRef<HTMLInputElement>(null);
+  const { busy, failure, clearFailure, submit } = useSubmission(onSubmit, field);
 
   const onForm = (event: FormEvent) => {
     event.preventDefault();
@@ -280,6 +285,7 @@ export function RoutingEntryDialog({ rule, action, onSubmit }: RoutingEntryDialo
           autoFocus
           fullWidth
           margin="dense"
+          inputRef={field}
           label={t.siteOrAddress}
           placeholder={sampleSite + t.or + sampleAddress}
           value={entry}
@@ -324,7 +330,8 @@ export function RoutingUrlDialog({ action, onSubmit }: RoutingUrlDialogProps) {
   const [link, setLink] = useState("");
   const [name, setName] = useState("");
   const [choice, setChoice] = useState<RoutingAction>(action);
-  const { busy, failure, clearFailure, submit } = useSubmission(onSubmit);
+  const field = useRef<HTMLInputElement>(null);
+  const { busy, failure, clearFailure, submit } = useSubmission(onSubmit, field);
 
   const add = () => {
     if (link.trim() === "" || busy) return;
@@ -347,6 +354,7 @@ export function RoutingUrlDialog({ action, onSubmit }: RoutingUrlDialogProps) {
           autoFocus
           fullWidth
           margin="dense"
+          inputRef={field}
           label={t.link}
           placeholder={`https://${sampleSite}/list.txt`}
           value={link}

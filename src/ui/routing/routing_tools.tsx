@@ -391,10 +391,9 @@ export function CheckSection({ check, mode }: { check: SiteCheck; mode: CheckMod
           variant="tonal"
           data-testid="routing.check.run"
           disabled={check.checking}
-          aria-label={check.checking ? t.check : undefined}
           sx={{ flexShrink: 0, minWidth: 96 }}
         >
-          {check.checking ? <ButtonSpinner /> : t.check}
+          {check.checking ? <ButtonSpinner label={t.check} /> : t.check}
         </Button>
       </Box>
       {said !== null && (

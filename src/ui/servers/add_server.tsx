@@ -38,7 +38,7 @@ import {
 } from "../../l10n/app_localizations";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
 import { NetworkTitle } from "../common/admin_common";
-import { Constrained, InfoRow, InlineError, kitText } from "../kit/common";
+import { BottomBar, Constrained, InfoRow, InlineError, kitText } from "../kit/common";
 import { formatBytes } from "../kit/format";
 import { confirm, showError, useViewContext } from "../kit/helpers";
 import { errorText, stepMessage, stepMessageText, stepTitle } from "../kit/messages";
@@ -238,6 +238,35 @@ export function StepTile({
         slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
       />
     </ListItem>
+  );
+}
+
+/** The step rows of one run: those `stepsToDraw` gives for `codes`, `steps` and `pending`. */
+export function StepList({
+  codes,
+  steps,
+  pending,
+  keyPrefix,
+  running,
+}: {
+  codes: readonly string[];
+  steps: StepMap;
+  pending: boolean;
+  keyPrefix: string;
+  running: boolean;
+}) {
+  return (
+    <List dense>
+      {stepsToDraw(codes, steps, pending).map((code) => (
+        <StepTile
+          key={code}
+          code={code}
+          keyPrefix={keyPrefix}
+          progress={steps.records.get(code) ?? null}
+          running={running}
+        />
+      ))}
+    </List>
   );
 }
 
@@ -887,17 +916,13 @@ export function AddServerScreen() {
         {progress.acceptedHostKey !== null && <HostKeyCard hostKey={progress.acceptedHostKey} />}
         <DownloadLine download={progress.download} running={running} />
         <Card>
-          <List dense>
-            {stepsToDraw(setupStepCodes, progress.steps, running).map((code) => (
-              <StepTile
-                key={code}
-                code={code}
-                keyPrefix=""
-                progress={progress.steps.records.get(code) ?? null}
-                running={running}
-              />
-            ))}
-          </List>
+          <StepList
+            codes={setupStepCodes}
+            steps={progress.steps}
+            pending={running}
+            keyPrefix=""
+            running={running}
+          />
         </Card>
       </Box>
     );
@@ -939,7 +964,6 @@ function AddServerActions({
 }) {
   const l = useL10n();
   const t = text(l);
-  const palette = usePalette();
   const buttons = (): ReactNode => {
     switch (phase.kind) {
       case "running":
@@ -995,18 +1019,8 @@ function AddServerActions({
     }
   };
   return (
-    <Box
-      sx={{
-        position: "sticky",
-        bottom: 0,
-        backgroundColor: palette.pageBackground,
-        borderTop: `1px solid ${palette.divider}`,
-        p: "12px 16px",
-      }}
-    >
-      <Constrained maxWidth={640}>
-        <Box sx={{ display: "flex", gap: "12px" }}>{buttons()}</Box>
-      </Constrained>
-    </Box>
+    <BottomBar maxWidth={640}>
+      <Box sx={{ display: "flex", gap: "12px" }}>{buttons()}</Box>
+    </BottomBar>
   );
 }

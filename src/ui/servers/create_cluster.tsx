@@ -151,16 +151,9 @@ export function CreateClusterScreen({ newNetwork }: { newNetwork: boolean }) {
                 variant="contained"
                 data-testid="cluster.create"
                 disabled={busy}
-                aria-label={busy ? t.next : undefined}
                 onClick={() => void create()}
               >
-                {busy ? (
-                  <Box component="span" aria-hidden sx={{ display: "flex" }}>
-                    <ButtonSpinner />
-                  </Box>
-                ) : (
-                  t.next
-                )}
+                {busy ? <ButtonSpinner label={t.next} /> : t.next}
               </Button>
             </Box>
           </Box>

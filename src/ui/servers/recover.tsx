@@ -16,7 +16,6 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -38,7 +37,16 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
-import { Constrained, IconBadge, InlineError, kitText, type Tone, toneColors } from "../kit/common";
+import {
+  BottomBar,
+  Constrained,
+  DoneCard,
+  IconBadge,
+  InlineError,
+  kitText,
+  type Tone,
+  toneColors,
+} from "../kit/common";
 import { confirm, showError, useViewContext } from "../kit/helpers";
 import { errorText } from "../kit/messages";
 import { usePopGuard, useRoute, useRouteContainer } from "../kit/navigator";
@@ -49,9 +57,8 @@ import {
   fingerprintPattern,
   mergeStep,
   rekeyStepCodes,
+  StepList,
   type StepMap,
-  StepTile,
-  stepsToDraw,
 } from "./add_server";
 import {
   parseWhole,
@@ -606,17 +613,13 @@ function ServerCard({
       {showSteps && (
         <>
           <Divider sx={{ mx: "16px", borderColor: palette.divider }} />
-          <List dense>
-            {stepsToDraw(rekeyStepCodes, steps, running && state !== "failed").map((code) => (
-              <StepTile
-                key={code}
-                code={code}
-                keyPrefix={`${server}/`}
-                progress={steps.records.get(code) ?? null}
-                running={running}
-              />
-            ))}
-          </List>
+          <StepList
+            codes={rekeyStepCodes}
+            steps={steps}
+            pending={running && state !== "failed"}
+            keyPrefix={`${server}/`}
+            running={running}
+          />
         </>
       )}
     </Card>
@@ -662,17 +665,7 @@ function Outcome({ result }: { result: JsonObject }) {
   const outcome = recoverOutcome(result, cluster);
   return (
     <Box data-testid="recover.outcome.done" sx={{ display: "flex", flexDirection: "column" }}>
-      <Card sx={{ backgroundColor: palette.goodSoft, p: "20px" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
-          <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />
-          <Typography
-            variant="titleLarge"
-            component="h2"
-            sx={{ color: palette.onGoodSoft, overflowWrap: "anywhere" }}
-          >
-            {t.manages(outcome.name)}
-          </Typography>
-        </Box>
+      <DoneCard title={t.manages(outcome.name)}>
         {outcome.restored.length > 0 && (
           <Typography
             variant="bodyMedium"
@@ -681,7 +674,7 @@ function Outcome({ result }: { result: JsonObject }) {
             {t.onNewKey(outcome.restored.join(", "))}
           </Typography>
         )}
-      </Card>
+      </DoneCard>
       <Typography variant="titleMedium" component="h2" sx={{ mt: "16px", mb: "8px" }}>
         {t.whatNext}
       </Typography>
@@ -1062,7 +1055,6 @@ function RecoverActions({
 }) {
   const l = useL10n();
   const t = text(l);
-  const palette = usePalette();
   const buttons = (): ReactNode => {
     switch (phase) {
       case "intro":
@@ -1115,18 +1107,8 @@ function RecoverActions({
     }
   };
   return (
-    <Box
-      sx={{
-        position: "sticky",
-        bottom: 0,
-        backgroundColor: palette.pageBackground,
-        borderTop: `1px solid ${palette.divider}`,
-        p: "12px 16px",
-      }}
-    >
-      <Constrained maxWidth={600}>
-        <Box sx={{ display: "flex", gap: "12px" }}>{buttons()}</Box>
-      </Constrained>
-    </Box>
+    <BottomBar maxWidth={600}>
+      <Box sx={{ display: "flex", gap: "12px" }}>{buttons()}</Box>
+    </BottomBar>
   );
 }

@@ -6,7 +6,6 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import List from "@mui/material/List";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -24,19 +23,12 @@ import {
 } from "../../l10n/app_localizations";
 import { useAppControllerRead } from "../../state/app_scope";
 import { NetworkTitle } from "../common/admin_common";
-import { Constrained, InlineError, kitText } from "../kit/common";
+import { BottomBar, Constrained, DoneCard, InlineError, kitText } from "../kit/common";
 import { showError, useViewContext } from "../kit/helpers";
 import { usePopGuard, useRoute } from "../kit/navigator";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
-import {
-  emptySteps,
-  mergeStep,
-  type StepMap,
-  StepTile,
-  stepsToDraw,
-  upgradeStepCodes,
-} from "./add_server";
+import { emptySteps, mergeStep, StepList, type StepMap, upgradeStepCodes } from "./add_server";
 
 // ---------------------------------------------------------------------------
 // Texts
@@ -223,17 +215,13 @@ function ServerCard({
       {(state === "running" || state === "failed") && (
         <>
           <Divider sx={{ borderColor: palette.divider }} />
-          <List dense>
-            {stepsToDraw(upgradeStepCodes, steps, running && state === "running").map((code) => (
-              <StepTile
-                key={code}
-                code={code}
-                keyPrefix={`${name}/`}
-                progress={steps.records.get(code) ?? null}
-                running={running}
-              />
-            ))}
-          </List>
+          <StepList
+            codes={upgradeStepCodes}
+            steps={steps}
+            pending={running && state === "running"}
+            keyPrefix={`${name}/`}
+            running={running}
+          />
         </>
       )}
     </Card>
@@ -269,16 +257,7 @@ function Outcome({
       );
     case "done":
       return (
-        <Card
-          data-testid="upgrade.outcome.done"
-          sx={{ backgroundColor: palette.goodSoft, p: "20px" }}
-        >
-          <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
-            <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />
-            <Typography variant="titleLarge" component="h2" sx={{ color: palette.onGoodSoft }}>
-              {t.upgradedAll}
-            </Typography>
-          </Box>
+        <DoneCard title={t.upgradedAll} testId="upgrade.outcome.done">
           {upgraded.length > 0 && (
             <Typography
               variant="bodyMedium"
@@ -287,7 +266,7 @@ function Outcome({
               {t.upgraded(upgraded.join(", "))}
             </Typography>
           )}
-        </Card>
+        </DoneCard>
       );
     case "failed": {
       const stoppedAt = names("failed")[0];
@@ -344,7 +323,6 @@ export function ServerUpgradeScreen({ names, all }: { names: readonly string[]; 
   const context = useViewContext();
   const controller = useAppControllerRead();
   const route = useRoute();
-  const palette = usePalette();
   // What this screen was opened for stays as it was then.
   const [network] = useState(() => controller.cluster?.name ?? "");
   const [request] = useState(() => upgradeRequest(names, all));
@@ -485,17 +463,7 @@ export function ServerUpgradeScreen({ names, all }: { names: readonly string[]; 
           </Box>
         </Constrained>
       </Box>
-      <Box
-        sx={{
-          position: "sticky",
-          bottom: 0,
-          backgroundColor: palette.pageBackground,
-          borderTop: `1px solid ${palette.divider}`,
-          p: "12px 16px",
-        }}
-      >
-        <Constrained maxWidth={640}>{button()}</Constrained>
-      </Box>
+      <BottomBar maxWidth={640}>{button()}</BottomBar>
     </Box>
   );
 }

@@ -9,7 +9,6 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LightbulbOutlined from "@mui/icons-material/LightbulbOutlined";
 import LowPriority from "@mui/icons-material/LowPriority";
 import PlayCircleOutline from "@mui/icons-material/PlayCircleOutlineOutlined";
-import Refresh from "@mui/icons-material/Refresh";
 import SystemUpdateAlt from "@mui/icons-material/SystemUpdateAlt";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -20,9 +19,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useRef, useState } from "react";
 import { CoreException, ErrorCode } from "../../core/errors";
@@ -60,7 +57,7 @@ import {
 import { useLoading } from "../kit/loading";
 import { serverStatusText } from "../kit/messages";
 import { RouteDialog, useRoute } from "../kit/navigator";
-import { PageBar } from "../kit/placeholder";
+import { PageBar, RefreshButton } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
 import { type LirraPalette, usePalette } from "../kit/theme";
 import { openRoute } from "../routes";
@@ -634,18 +631,12 @@ export function ServersScreen() {
         back={false}
         title={<NetworkTitle title={t.servers} switchable />}
         actions={
-          <Tooltip title={t.refresh}>
-            <span>
-              <IconButton
-                aria-label={t.refresh}
-                data-testid="servers.refresh"
-                disabled={loading.loading}
-                onClick={run(loading.reload)}
-              >
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshButton
+            label={t.refresh}
+            testId="servers.refresh"
+            busy={loading.loading}
+            onClick={run(loading.reload)}
+          />
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
@@ -751,7 +742,10 @@ function HealthCard({ health, error }: { health: ServerHealth | undefined; error
     if (error !== null) return <InlineError error={error} />;
     return (
       <Card sx={{ p: "16px", display: "flex", alignItems: "center", gap: "12px" }}>
-        <ButtonSpinner />
+        {/* The line beside it says it already. */}
+        <Box component="span" aria-hidden sx={{ display: "flex" }}>
+          <ButtonSpinner label={t.checking} />
+        </Box>
         <Typography variant="bodyMedium">{t.checking}</Typography>
       </Card>
     );
@@ -1163,18 +1157,12 @@ export function ServerDetailScreen({ server }: { server: ServerInfo }) {
       <PageBar
         title={server.name}
         actions={
-          <Tooltip title={t.refresh}>
-            <span>
-              <IconButton
-                aria-label={t.refresh}
-                data-testid="server.refresh"
-                disabled={loading.loading}
-                onClick={run(loading.reload)}
-              >
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshButton
+            label={t.refresh}
+            testId="server.refresh"
+            busy={loading.loading}
+            onClick={run(loading.reload)}
+          />
         }
       />
       <Box component="main" sx={{ p: "16px" }}>

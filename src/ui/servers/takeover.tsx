@@ -1,6 +1,5 @@
 import AddModeratorOutlined from "@mui/icons-material/AddModeratorOutlined";
 import Bolt from "@mui/icons-material/Bolt";
-import CheckCircle from "@mui/icons-material/CheckCircle";
 import Devices from "@mui/icons-material/Devices";
 import Dns from "@mui/icons-material/Dns";
 import Fingerprint from "@mui/icons-material/Fingerprint";
@@ -11,7 +10,6 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
-import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
@@ -30,13 +28,13 @@ import {
 } from "../../l10n/app_localizations";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
 import { NetworkTitle } from "../common/admin_common";
-import { Constrained, IconBadge, InlineError, kitText, NoteCard } from "../kit/common";
+import { Constrained, DoneCard, IconBadge, InlineError, kitText, NoteCard } from "../kit/common";
 import { confirm, showError, useViewContext } from "../kit/helpers";
 import { errorText } from "../kit/messages";
 import { usePopGuard } from "../kit/navigator";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
-import { emptySteps, rekeyStepCodes, type StepMap, StepTile, stepsToDraw } from "./add_server";
+import { emptySteps, rekeyStepCodes, StepList, type StepMap } from "./add_server";
 
 // ---------------------------------------------------------------------------
 // Texts
@@ -282,13 +280,7 @@ function Outcome({ result }: { result: JsonObject }) {
   const onGood = { color: palette.onGoodSoft, overflowWrap: "anywhere" } as const;
   return (
     <Box data-testid="takeover.outcome" sx={{ display: "flex", flexDirection: "column" }}>
-      <Card sx={{ backgroundColor: palette.goodSoft, p: "20px" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: "12px" }}>
-          <CheckCircle sx={{ fontSize: 32, color: palette.goodStrong, flexShrink: 0 }} />
-          <Typography variant="titleLarge" component="h2" sx={onGood}>
-            {t.isMain}
-          </Typography>
-        </Box>
+      <DoneCard title={t.isMain}>
         <Box sx={{ mt: "8px" }}>
           {outcome.moved.length > 0 && (
             <Typography variant="bodyMedium" sx={onGood}>
@@ -299,7 +291,7 @@ function Outcome({ result }: { result: JsonObject }) {
             {t.networkId(groupHex(outcome.id))}
           </Typography>
         </Box>
-      </Card>
+      </DoneCard>
       {outcome.stayed.length > 0 && (
         <Box sx={{ mt: "12px" }}>
           <NoteCard
@@ -350,17 +342,13 @@ function ServerCard({
         />
       </ListItem>
       <Divider sx={{ mx: "16px", borderColor: palette.divider }} />
-      <List dense>
-        {stepsToDraw(rekeyStepCodes, steps, running).map((code) => (
-          <StepTile
-            key={code}
-            code={code}
-            keyPrefix={`${server}/`}
-            progress={steps.records.get(code) ?? null}
-            running={running}
-          />
-        ))}
-      </List>
+      <StepList
+        codes={rekeyStepCodes}
+        steps={steps}
+        pending={running}
+        keyPrefix={`${server}/`}
+        running={running}
+      />
     </Card>
   );
 }
