@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { lookupAppLocalizations } from "../src/l10n/app_localizations";
 import { openApp } from "./support";
-import { openScreen, press, quietCore, type SweptScreen, screens, top } from "./sweep_screens";
+import { openScreen, press, quietCore, type SweptScreen, screens, topRoute } from "./sweep_screens";
 
 // Every screen of the two everyday worlds, with each core call it makes failing in every way a
 // core fails: the screen says so in the shared words, nothing is thrown, and it comes back.
@@ -38,14 +38,14 @@ async function askAgain(page: Page, entry: SweptScreen, fault: () => Promise<voi
     await press(page, entry.refresh);
     return;
   }
-  const sheet = (await top(page).getAttribute("data-route")) === "sheet";
+  const sheet = (await topRoute(page).getAttribute("data-route")) === "sheet";
   if (sheet) await page.keyboard.press("Escape");
-  else await top(page).getByTestId("app.back").click();
+  else await topRoute(page).getByTestId("app.back").click();
   await expect(page.locator(`[data-screen="${entry.screen}"]`)).toHaveCount(0);
   await quietCore(page);
   await fault();
   await press(page, entry.path[entry.path.length - 1]);
-  await expect(top(page).locator(`[data-screen="${entry.screen}"]`).first()).toBeAttached();
+  await expect(topRoute(page).locator(`[data-screen="${entry.screen}"]`).first()).toBeAttached();
 }
 
 async function queue(page: Page, method: string, fault: Fault): Promise<void> {
@@ -70,18 +70,18 @@ for (const entry of screens) {
       });
       await openApp(page, entry.scenario);
       await openScreen(page, entry);
-      const ready = () => top(page).getByTestId(entry.ready).first();
+      const ready = () => topRoute(page).getByTestId(entry.ready).first();
       await expect(ready()).toBeVisible();
       const quiet = entry.quiet?.includes(method) === true;
       for (const [name, fault, text] of faults) {
         await askAgain(page, entry, () => queue(page, method, fault));
         const told =
           name === "storage_corrupt" && entry.damaged !== undefined
-            ? top(page).getByTestId(entry.damaged)
+            ? topRoute(page).getByTestId(entry.damaged)
             : page.getByText(text, { exact: true }).filter({ visible: true }).first();
         await expect(quiet ? told.or(ready()).first() : told, `${name} is told`).toBeVisible();
         await askAgain(page, entry, async () => {});
-        const screen = top(page);
+        const screen = topRoute(page);
         await expect(ready(), `${name} is over`).toBeVisible();
         await expect(screen.getByText(text, { exact: true })).toHaveCount(0);
         await expect(screen.getByTestId("error.panel")).toHaveCount(0);

@@ -44,7 +44,7 @@ export const screens: readonly SweptScreen[] = [
 ];
 
 /** The page or sheet on top of the root navigator. */
-export function top(page: Page): Locator {
+export function topRoute(page: Page): Locator {
   return page.locator("[data-route]").last();
 }
 
@@ -54,7 +54,7 @@ export async function press(page: Page, key: string): Promise<void> {
 
 export async function openScreen(page: Page, entry: SweptScreen): Promise<void> {
   for (const key of entry.path) await press(page, key);
-  await expect(top(page).locator(`[data-screen="${entry.screen}"]`).first()).toBeAttached();
+  await expect(topRoute(page).locator(`[data-screen="${entry.screen}"]`).first()).toBeAttached();
 }
 
 /** Waits until the core has had no call for a while: what leaving a screen set off is over. */

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { openApp, top } from "./support";
 
 // Every secret a person types, gets or hands over in the app: a server's password, a locked key
 // and its passphrase, an invite, a router's static links, an administrator invitation and its
@@ -20,10 +20,6 @@ const keyText = readFileSync(
 
 /** The core's own data on this browser: each device's, and what all devices share. */
 const coreStore = /^lirra\.host\.(device|world)\./;
-
-function top(page: Page): Locator {
-  return page.locator('[data-route="page"]').last();
-}
 
 /** What the page keeps where anyone could read it later. */
 async function kept(page: Page): Promise<string> {

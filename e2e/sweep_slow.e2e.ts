@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support";
-import { openScreen, press, quietCore, type SweptScreen, screens, top } from "./sweep_screens";
+import { openScreen, press, quietCore, type SweptScreen, screens, topRoute } from "./sweep_screens";
 
 // A core that answers every call two seconds late: each screen shows that it is loading, can be
 // left meanwhile, and the late answer changes nothing once its screen has gone.
@@ -22,11 +22,13 @@ async function delayAll(page: Page, entry: SweptScreen): Promise<void> {
  */
 function loadingShown(page: Page, entry: SweptScreen, pushed: boolean) {
   if (entry.methods.every((method) => entry.quiet?.includes(method) === true)) {
-    return top(page).getByTestId(entry.ready).first();
+    return topRoute(page).getByTestId(entry.ready).first();
   }
-  const spinner = top(page).getByRole("progressbar").filter({ visible: true }).first();
+  const spinner = topRoute(page).getByRole("progressbar").filter({ visible: true }).first();
   if (pushed || entry.refresh === undefined || entry.refresh === "reload") return spinner;
-  return spinner.or(top(page).getByTestId(entry.refresh).and(page.locator(":disabled"))).first();
+  return spinner
+    .or(topRoute(page).getByTestId(entry.refresh).and(page.locator(":disabled")))
+    .first();
 }
 
 for (const entry of screens) {
@@ -40,14 +42,14 @@ for (const entry of screens) {
     });
     await openApp(page, entry.scenario);
     await openScreen(page, entry);
-    await expect(top(page).getByTestId(entry.ready).first()).toBeVisible();
+    await expect(topRoute(page).getByTestId(entry.ready).first()).toBeVisible();
     // A page or sheet over the home screen, rather than the home screen or one of its tabs.
     const pushed = !entry.path.every((key) => key.startsWith("shell."));
     if (pushed) {
       // Left, then opened again: the answers come late this time.
-      const sheet = (await top(page).getAttribute("data-route")) === "sheet";
+      const sheet = (await topRoute(page).getAttribute("data-route")) === "sheet";
       if (sheet) await page.keyboard.press("Escape");
-      else await top(page).getByTestId("app.back").click();
+      else await topRoute(page).getByTestId("app.back").click();
       await quietCore(page);
     }
     const routes = await page.locator("[data-route]").count();
@@ -65,9 +67,9 @@ for (const entry of screens) {
 
     if (pushed) {
       // Back while the core is still thinking; its answer lands on a screen that is gone.
-      const sheet = (await top(page).getAttribute("data-route")) === "sheet";
+      const sheet = (await topRoute(page).getAttribute("data-route")) === "sheet";
       if (sheet) await page.keyboard.press("Escape");
-      else await top(page).getByTestId("app.back").click();
+      else await topRoute(page).getByTestId("app.back").click();
       await expect(page.locator(`[data-screen="${entry.screen}"]`)).toHaveCount(0);
       // The screen below may reload on its own once shown again; let it finish first.
       await quietCore(page);
@@ -89,7 +91,9 @@ for (const entry of screens) {
       expect(after.filter((method) => !entry.methods.includes(method))).toEqual([]);
       expect(new Set(after).size).toBe(after.length);
     } else {
-      await expect(top(page).getByTestId(entry.ready).first()).toBeVisible({ timeout: late * 3 });
+      await expect(topRoute(page).getByTestId(entry.ready).first()).toBeVisible({
+        timeout: late * 3,
+      });
       await quietCore(page);
       if (entry.refresh !== "reload") {
         // No call was made twice (a late one is only logged once answered).
