@@ -49,6 +49,8 @@ export interface WorldControls {
   setServerHealth(server: string, flags: ServerHealthFlags): boolean;
   /** The servers refuse this device's administrator key in the active network (or take it again). */
   refuseAdminKey(on: boolean): boolean;
+  /** The running VPN reports its traffic counters ("vpn.stats") this often (1000 ms at first). */
+  setVpnStatsPace(ms: number): boolean;
 }
 
 export function worldControls(world: World): WorldControls {
@@ -159,5 +161,6 @@ export function worldControls(world: World): WorldControls {
     setServerHealth: (server, flags) => setServerHealth(world, server, flags),
 
     refuseAdminKey: (on) => refuseAdminKey(world, on),
+    setVpnStatsPace: (ms) => world.tunnel.setStatsPace(ms),
   };
 }
