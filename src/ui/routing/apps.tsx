@@ -38,8 +38,8 @@ import { errorText } from "../kit/messages";
 import { usePopGuard, useRoute } from "../kit/navigator";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
+import { VirtualRows } from "../kit/virtual_rows";
 import { ChoiceRow } from "./choice_rows";
-import { VirtualRows } from "./virtual_rows";
 
 interface AppsTexts {
   readonly apps: string;

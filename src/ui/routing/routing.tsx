@@ -32,11 +32,11 @@ import { showError, useViewContext } from "../kit/helpers";
 import { type SaveFailure, useLoading } from "../kit/loading";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
+import { VirtualRows } from "../kit/virtual_rows";
 import { openRoute } from "../routes";
 import { AppsRow, appsModeShort } from "./apps";
 import { ChoiceRow } from "./choice_rows";
 import { type RoutingAction, sampleSite, showRoutingEntryDialog } from "./routing_dialogs";
-import { VirtualRows } from "./virtual_rows";
 
 interface RoutingTexts {
   readonly title: string;

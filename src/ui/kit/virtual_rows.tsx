@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useRouteContainer } from "../kit/navigator";
+import { useRouteContainer } from "./navigator";
 
 export interface VirtualRowsProps<T> {
   readonly items: readonly T[];
