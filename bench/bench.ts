@@ -9,7 +9,7 @@ import os from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { findChromium } from "../e2e/chromium";
@@ -108,7 +108,194 @@ function printTable(title: string, rows: readonly Row[]): void {
   }
 }
 
+// ---- the sections ----
+
+interface Section {
+  readonly tables: readonly { readonly title: string; readonly rows: readonly Row[] }[];
+  readonly json: Record<string, unknown>;
+}
+
+interface Pages {
+  readonly app: string;
+  readonly floor: string;
+}
+
+type StartName = "floor" | "fresh" | "member";
+
+function startTargets({ app, floor }: Pages): Record<StartName, StartTarget> {
+  return {
+    floor: { origin: floor, prepare: "/", path: "/", ready: "[data-testid='floor.button']" },
+    fresh: {
+      origin: app,
+      prepare: "/?scenario=fresh",
+      path: "/",
+      ready: "[data-testid='welcome.invite']",
+    },
+    member: {
+      origin: app,
+      prepare: "/?scenario=member",
+      path: "/",
+      ready: "[data-testid='connection.toggle']:not([disabled])",
+    },
+  };
+}
+
+/** Start-up of the floor, a fresh device and a member device, one after another in each run. */
+async function startSection(
+  browser: Browser,
+  pages: Pages,
+  count: number,
+): Promise<Section & { starts: Record<StartName, StartFigure[]> }> {
+  const targets = startTargets(pages);
+  const starts: Record<StartName, StartFigure[]> = { floor: [], fresh: [], member: [] };
+  for (let run = 0; run < count; run++) {
+    for (const name of ["floor", "fresh", "member"] as const) {
+      starts[name].push(await startOnce(browser, targets[name], options));
+    }
+  }
+  const ms = (name: StartName) => median(starts[name].map((s) => s.readyMs));
+  const floor = ms("floor");
+  const ratio = (name: StartName) => ms(name) / floor;
+  const rows: Row[] = [
+    {
+      figure: "floor: React and one MUI button",
+      value: `${floor.toFixed(0)} ms`,
+      budget: "",
+      verdict: "",
+    },
+    ...(["fresh", "member"] as const).map((name) => ({
+      figure:
+        name === "fresh" ? "fresh device: welcome screen" : "member device: connection screen",
+      value: `${ratio(name).toFixed(2)} × (${ms(name).toFixed(0)} ms)`,
+      budget: `≤ ${budgets.startRatio} ×`,
+      verdict: verdict(ratio(name) <= budgets.startRatio),
+    })),
+  ];
+  return {
+    starts,
+    tables: [{ title: "Start-up, from navigation to the first screen that can be used", rows }],
+    json: {
+      startup: {
+        runs: count,
+        floorMs: floor,
+        fresh: { ms: ms("fresh"), ratio: ratio("fresh") },
+        member: { ms: ms("member"), ratio: ratio("member") },
+      },
+    },
+  };
+}
+
+async function listSection(browser: Browser, pages: Pages, count: number): Promise<Section> {
+  const samples: ListFigure[][] = [];
+  for (let run = 0; run < count; run++) samples.push(await listsOnce(browser, pages.app, options));
+  const lists = samples[0].map((first, i) => ({
+    list: first.list,
+    action: first.action,
+    longestMs: median(samples.map((s) => s[i].longestMs)),
+    over50: median(samples.map((s) => s[i].over50)),
+  }));
+  return {
+    tables: [
+      {
+        title: "The large lists: the longest main-thread task, and the tasks over 50 ms",
+        rows: lists.map((l) => ({
+          figure: `${l.list}: ${l.action}`,
+          value: `${l.longestMs.toFixed(0)} ms, ${l.over50} over`,
+          budget: `none over ${budgets.taskMs} ms`,
+          verdict: verdict(l.over50 === 0 && l.longestMs <= budgets.taskMs),
+        })),
+      },
+    ],
+    json: { lists: { runs: count, figures: lists } },
+  };
+}
+
+async function statsSection(browser: Browser, pages: Pages, count: number): Promise<Section> {
+  const events = 200;
+  const paceMs = 250;
+  const samples = [];
+  for (let run = 0; run < count; run++) {
+    samples.push(await statsOnce(browser, pages.app, events, paceMs, options));
+  }
+  const medianMs = median(samples.map((s) => median(s.perEvent)));
+  const worstMs = median(samples.map((s) => Math.max(...s.perEvent)));
+  return {
+    tables: [
+      {
+        title: `VPN statistics: main-thread time per "vpn.stats" event, ${events} events ${paceMs} ms apart`,
+        rows: [
+          {
+            figure: "median",
+            value: `${medianMs.toFixed(2)} ms`,
+            budget: `< ${budgets.statsMs} ms`,
+            verdict: verdict(medianMs < budgets.statsMs),
+          },
+          {
+            figure: "worst",
+            value: `${worstMs.toFixed(2)} ms`,
+            budget: `< ${budgets.statsMs} ms`,
+            verdict: verdict(worstMs < budgets.statsMs),
+          },
+        ],
+      },
+    ],
+    json: { stats: { runs: count, events, paceMs, medianMs, worstMs } },
+  };
+}
+
+async function sizeSection(loadedFirst: ReadonlySet<string>): Promise<Section> {
+  const chunks = await chunkSizes(loadedFirst);
+  const total = (list: readonly ChunkSize[]) => ({
+    raw: list.reduce((sum, c) => sum + c.raw, 0),
+    gzip: list.reduce((sum, c) => sum + c.gzip, 0),
+  });
+  const js = chunks.filter((c) => c.file.endsWith(".js"));
+  const css = chunks.filter((c) => c.file.endsWith(".css"));
+  const size = {
+    firstJs: total(js.filter((c) => c.first)),
+    firstCss: total(css.filter((c) => c.first)),
+    allJs: total(js),
+    allCss: total(css),
+  };
+  const both = (t: { raw: number; gzip: number }) =>
+    `${kb(t.raw).toFixed(1)} / ${kb(t.gzip).toFixed(1)}`;
+  const plain = (figure: string, value: string): Row => ({
+    figure,
+    value,
+    budget: "",
+    verdict: "",
+  });
+  return {
+    tables: [
+      {
+        title: "Size of the build, KB raw / gzip",
+        rows: [
+          {
+            figure: "JavaScript before the first screen",
+            value: both(size.firstJs),
+            budget: `< ${budgets.firstScreenGzipKb} gzip`,
+            verdict: verdict(kb(size.firstJs.gzip) < budgets.firstScreenGzipKb),
+          },
+          plain("CSS before the first screen", both(size.firstCss)),
+          plain("JavaScript in all", both(size.allJs)),
+          plain("CSS in all", both(size.allCss)),
+        ],
+      },
+      {
+        title: "Each chunk, KB raw / gzip (first: loaded before the first screen)",
+        rows: chunks.map((c) =>
+          plain(`${c.first ? "first" : "later"}  ${c.file}`, both({ raw: c.raw, gzip: c.gzip })),
+        ),
+      },
+    ],
+    json: { size: { ...size, chunks } },
+  };
+}
+
 // ---- the run ----
+
+/** The sections to run (`BENCH_ONLY=lists,stats`); all by default. */
+const only = new Set((process.env.BENCH_ONLY ?? "startup,lists,stats,size").split(","));
 
 async function main(): Promise<void> {
   console.log("Building the app and the floor page…");
@@ -117,182 +304,40 @@ async function main(): Promise<void> {
     await serveDirectory(join(out, "app"), port),
     await serveDirectory(join(out, "floor"), port + 1),
   ];
-  const app = `http://127.0.0.1:${port}`;
-  const floor = `http://127.0.0.1:${port + 1}`;
+  const pages: Pages = { app: `http://127.0.0.1:${port}`, floor: `http://127.0.0.1:${port + 1}` };
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    // Start-up: the three pages one after another in each run, so that they share the noise.
-    const targets: Record<"floor" | "fresh" | "member", StartTarget> = {
-      floor: { origin: floor, prepare: "/", path: "/", ready: "[data-testid='floor.button']" },
-      fresh: {
-        origin: app,
-        prepare: "/?scenario=fresh",
-        path: "/",
-        ready: "[data-testid='welcome.invite']",
-      },
-      member: {
-        origin: app,
-        prepare: "/?scenario=member",
-        path: "/",
-        ready: "[data-testid='connection.toggle']:not([disabled])",
-      },
-    };
-    const starts: Record<keyof typeof targets, StartFigure[]> = {
-      floor: [],
-      fresh: [],
-      member: [],
-    };
-    const startRuns = runs(7);
-    console.log(`Start-up, ${startRuns} runs…`);
-    for (let run = 0; run < startRuns; run++) {
-      for (const name of ["floor", "fresh", "member"] as const) {
-        starts[name].push(await startOnce(browser, targets[name], options));
-      }
+    const sections: Section[] = [];
+    let loadedFirst = new Set<string>();
+    if (only.has("startup") || only.has("size")) {
+      const count = only.has("startup") ? runs(7) : 1;
+      console.log(`Start-up, ${count} runs…`);
+      const start = await startSection(browser, pages, count);
+      if (only.has("startup")) sections.push(start);
+      loadedFirst = new Set(
+        [...start.starts.fresh, ...start.starts.member]
+          .flatMap((s) => s.loaded)
+          .map((path) => basename(path)),
+      );
     }
-    const startMs = {
-      floor: median(starts.floor.map((s) => s.readyMs)),
-      fresh: median(starts.fresh.map((s) => s.readyMs)),
-      member: median(starts.member.map((s) => s.readyMs)),
-    };
-
-    const listRuns = runs(3);
-    console.log(`The large lists, ${listRuns} runs…`);
-    const listSamples: ListFigure[][] = [];
-    for (let run = 0; run < listRuns; run++)
-      listSamples.push(await listsOnce(browser, app, options));
-    const lists = listSamples[0].map((first, i) => ({
-      list: first.list,
-      action: first.action,
-      longestMs: median(listSamples.map((s) => s[i].longestMs)),
-      over50: median(listSamples.map((s) => s[i].over50)),
-    }));
-
-    const statsRuns = runs(3);
-    const events = 200;
-    const paceMs = 250;
-    console.log(`VPN statistics, ${statsRuns} runs of ${events} events ${paceMs} ms apart…`);
-    const statsSamples = [];
-    for (let run = 0; run < statsRuns; run++) {
-      statsSamples.push(await statsOnce(browser, app, events, paceMs, options));
+    if (only.has("lists")) {
+      const count = runs(3);
+      console.log(`The large lists, ${count} runs…`);
+      sections.push(await listSection(browser, pages, count));
     }
-    const stats = {
-      medianMs: median(statsSamples.map((s) => median(s.perEvent))),
-      worstMs: median(statsSamples.map((s) => Math.max(...s.perEvent))),
-    };
+    if (only.has("stats")) {
+      const count = runs(3);
+      console.log(`VPN statistics, ${count} runs…`);
+      sections.push(await statsSection(browser, pages, count));
+    }
+    if (only.has("size")) sections.push(await sizeSection(loadedFirst));
 
-    const first = new Set(
-      [...starts.fresh, ...starts.member].flatMap((s) => s.loaded).map((p) => basename(p)),
-    );
-    const chunks = await chunkSizes(first);
-    const sum = (list: readonly ChunkSize[], key: "raw" | "gzip") =>
-      list.reduce((total, c) => total + c[key], 0);
-    const js = chunks.filter((c) => c.file.endsWith(".js"));
-    const css = chunks.filter((c) => c.file.endsWith(".css"));
-    const size = {
-      firstJs: {
-        raw: sum(
-          js.filter((c) => c.first),
-          "raw",
-        ),
-        gzip: sum(
-          js.filter((c) => c.first),
-          "gzip",
-        ),
-      },
-      firstCss: {
-        raw: sum(
-          css.filter((c) => c.first),
-          "raw",
-        ),
-        gzip: sum(
-          css.filter((c) => c.first),
-          "gzip",
-        ),
-      },
-      totalJs: { raw: sum(js, "raw"), gzip: sum(js, "gzip") },
-      totalCss: { raw: sum(css, "raw"), gzip: sum(css, "gzip") },
-    };
-
-    // ---- report ----
-    const ratio = (ms: number) => ms / startMs.floor;
-    const startRows: Row[] = [
-      {
-        figure: "floor: React and one MUI button",
-        value: `${startMs.floor.toFixed(0)} ms`,
-        budget: "",
-        verdict: "",
-      },
-      ...(["fresh", "member"] as const).map((name) => ({
-        figure:
-          name === "fresh" ? "fresh device: welcome screen" : "member device: connection screen",
-        value: `${ratio(startMs[name]).toFixed(2)} × (${startMs[name].toFixed(0)} ms)`,
-        budget: `≤ ${budgets.startRatio} ×`,
-        verdict: verdict(ratio(startMs[name]) <= budgets.startRatio),
-      })),
-    ];
-    printTable(
-      "Start-up, from navigation to the first screen that can be used (median)",
-      startRows,
-    );
-    printTable(
-      "Large lists: longest main-thread task, and tasks over 50 ms (median)",
-      lists.map((l) => ({
-        figure: `${l.list}: ${l.action}`,
-        value: `${l.longestMs.toFixed(0)} ms, ${l.over50} over`,
-        budget: `none over ${budgets.taskMs} ms`,
-        verdict: verdict(l.over50 === 0 && l.longestMs <= budgets.taskMs),
-      })),
-    );
-    printTable(`VPN statistics: main-thread time per "vpn.stats" event`, [
-      {
-        figure: "median",
-        value: `${stats.medianMs.toFixed(2)} ms`,
-        budget: `< ${budgets.statsMs} ms`,
-        verdict: verdict(stats.medianMs < budgets.statsMs),
-      },
-      {
-        figure: "worst (median of the runs' worst)",
-        value: `${stats.worstMs.toFixed(2)} ms`,
-        budget: `< ${budgets.statsMs} ms`,
-        verdict: verdict(stats.worstMs < budgets.statsMs),
-      },
-    ]);
-    printTable("Size of the build (KB: raw / gzip)", [
-      {
-        figure: "JavaScript before the first screen",
-        value: `${kb(size.firstJs.raw).toFixed(1)} / ${kb(size.firstJs.gzip).toFixed(1)}`,
-        budget: `< ${budgets.firstScreenGzipKb} gzip`,
-        verdict: verdict(kb(size.firstJs.gzip) < budgets.firstScreenGzipKb),
-      },
-      {
-        figure: "CSS before the first screen",
-        value: `${kb(size.firstCss.raw).toFixed(1)} / ${kb(size.firstCss.gzip).toFixed(1)}`,
-        budget: "",
-        verdict: "",
-      },
-      {
-        figure: "JavaScript in all",
-        value: `${kb(size.totalJs.raw).toFixed(1)} / ${kb(size.totalJs.gzip).toFixed(1)}`,
-        budget: "",
-        verdict: "",
-      },
-      {
-        figure: "CSS in all",
-        value: `${kb(size.totalCss.raw).toFixed(1)} / ${kb(size.totalCss.gzip).toFixed(1)}`,
-        budget: "",
-        verdict: "",
-      },
-      ...chunks.map((c) => ({
-        figure: `  ${c.first ? "first" : "later"}  ${c.file}`,
-        value: `${kb(c.raw).toFixed(1)} / ${kb(c.gzip).toFixed(1)}`,
-        budget: "",
-        verdict: "" as const,
-      })),
-    ]);
-
+    for (const section of sections) {
+      for (const table of section.tables) printTable(table.title, table.rows);
+    }
     const results = {
       measuredAt: new Date().toISOString(),
       machine: {
@@ -301,19 +346,13 @@ async function main(): Promise<void> {
         browser: browser.version(),
         cpuSlowdown: options.cpuSlowdown,
       },
-      runs: { startup: startRuns, lists: listRuns, stats: statsRuns },
       budgets,
-      startup: {
-        floorMs: startMs.floor,
-        fresh: { ms: startMs.fresh, ratio: ratio(startMs.fresh) },
-        member: { ms: startMs.member, ratio: ratio(startMs.member) },
-      },
-      lists,
-      stats: { events, paceMs, ...stats },
-      size: { ...size, chunks },
+      ...Object.assign({}, ...sections.map((s) => s.json)),
     };
-    await writeFile(join(benchDir, "results.json"), `${JSON.stringify(results, null, 2)}\n`);
-    console.log("\nWritten to bench/results.json.");
+    // Only a whole run replaces the figures kept with the project.
+    const file = only.size === 4 ? "results.json" : "results.partial.json";
+    await writeFile(join(benchDir, file), `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\nWritten to bench/${file}.`);
   } finally {
     await browser.close();
     for (const server of servers) server.close();
