@@ -171,7 +171,7 @@ test("on the co-owner: no add button, invitations or tile buttons; Main device l
   await expectNoSeriousViolations(page);
   await shot(page, "admins-coowner");
   await screen.getByTestId("admins.takeover").click();
-  await expect(top(page).getByTestId("placeholder.TakeoverScreen")).toBeVisible();
+  await expect(top(page).getByTestId("takeover.intro")).toBeVisible();
 });
 
 test("on the helper: its note; forgetting the role asks, then the first screen without administrator tabs", async ({

@@ -60,7 +60,7 @@ test.describe("the People tab of the admin network", () => {
     await expect(tile("Guest").locator("[data-tone]")).toHaveCount(0);
     await expect(people.getByTestId("clients.list").getByRole("button")).toHaveCount(5);
     // The notes for the administrator: connecting this device, and a change of another device.
-    await expect(people.getByTestId("placeholder.ConnectSelfCard")).toBeVisible();
+    await expect(people.getByTestId("connectSelf.card")).toBeVisible();
     await expect(people.getByTestId("overwrites")).toHaveText(
       "Limits of Misha was changed by “Olga's phone” after your change",
     );
@@ -208,7 +208,7 @@ test("a network without servers says to add one first, above the list", async ({
   const cardBox = await card.boundingBox();
   const listBox = await people.getByTestId("clients.list").boundingBox();
   expect((cardBox?.y ?? 0) < (listBox?.y ?? 0)).toBe(true);
-  await expect(people.getByTestId("placeholder.ConnectSelfCard")).toHaveCount(0);
+  await expect(people.getByTestId("connectSelf.card")).toHaveCount(0);
   await shot(page, "people-no-servers");
   await expectNoSeriousViolations(page);
   await people.getByTestId("clients.addServer").click();

@@ -111,12 +111,15 @@ test.describe("the servers of the admin network", () => {
     const dialog = page.getByTestId("confirm.dialog");
     await expect(dialog).toContainText("Upgrade the agents on all servers?");
     await dialog.getByTestId("confirm.action").click();
-    await expect(top(page).getByTestId("placeholder.ServerUpgradeScreen.names")).toHaveText(
-      'names: ["Helsinki","Frankfurt","New server"]',
-    );
-    await expect(top(page).getByTestId("placeholder.ServerUpgradeScreen.all")).toHaveText(
-      "all: true",
-    );
+    await expect(top(page).locator('[data-testid^="upgrade.server."]')).toHaveCount(3);
+    expect(
+      await top(page)
+        .locator('[data-testid^="upgrade.server."]')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-testid"))),
+    ).toEqual(["upgrade.server.Helsinki", "upgrade.server.Frankfurt", "upgrade.server.New server"]);
+    await expect
+      .poll(() => calls(page, "server.upgrade"))
+      .toEqual([{ all: true, operation_id: expect.stringMatching(/^app-[0-9a-f]{12}$/) }]);
   });
 
   test("a change another administrator made to a server is noted on the tab and the server's screen", async ({

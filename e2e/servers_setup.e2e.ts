@@ -92,7 +92,7 @@ test("welcome → a network named Smiths → its first server, step by step, to 
   await expectNoSeriousViolations(page);
 
   await screen.getByTestId("server.connectSelf").click();
-  await expect(top(page).getByTestId("placeholder.ConnectSelfScreen")).toBeVisible();
+  await expect(top(page).locator('[data-screen="ConnectSelfScreen"]')).toBeVisible();
   await expect(page.locator('[data-screen="AddServerScreen"]')).toHaveCount(0);
 });
 

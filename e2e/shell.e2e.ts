@@ -142,7 +142,7 @@ test("a member device gets the connection screen alone, with its settings action
   await expect(page.getByTestId("welcome.invite")).toHaveCount(0);
   await shot(page, "connection-alone");
   await page.getByRole("button", { name: "Settings" }).click();
-  await expect(top(page).getByTestId("placeholder.SettingsScreen")).toBeVisible();
+  await expect(top(page).locator('[data-screen="SettingsScreen"]')).toBeVisible();
 });
 
 test.describe("an administrator of a ready network", () => {
@@ -185,7 +185,7 @@ test.describe("an administrator of a ready network", () => {
     await expect(bar.getByRole("button")).toHaveText(tabs);
     await expect(page.getByTestId("shell.rail")).toHaveCount(0);
     await bar.getByRole("button", { name: "Settings" }).click();
-    await expect(page.getByTestId("placeholder.SettingsScreen")).toBeVisible();
+    await expect(page.locator('[data-screen="SettingsScreen"]')).toBeVisible();
     await expect(page.locator('[data-screen="ClientsScreen"]')).toBeHidden();
     // The selected destination is marked: its label in textMain, the others in textMuted.
     await expect(page.getByTestId("shell.settings")).toHaveAttribute("aria-current", "page");

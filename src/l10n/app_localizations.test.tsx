@@ -49,6 +49,7 @@ describe("counted texts", () => {
     [1, 1, "Saved on 1 of 1 server", "Сохранено на 1 из 1 сервера"],
     [2, 3, "Saved on 2 of 3 servers", "Сохранено на 2 из 3 серверов"],
     [5, 21, "Saved on 5 of 21 servers", "Сохранено на 5 из 21 сервера"],
+    [3, 12, "Saved on 3 of 12 servers", "Сохранено на 3 из 12 серверов"],
     [0, 5, "Saved on 0 of 5 servers", "Сохранено на 0 из 5 серверов"],
     [1, 2, "Saved on 1 of 2 servers", "Сохранено на 1 из 2 серверов"],
   ])("netRulesSaved(%i, %i) picks its form by the total", (delivered, total, enText, ruText) => {

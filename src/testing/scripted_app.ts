@@ -111,10 +111,10 @@ export class ScriptedCore implements CoreTransport {
     return envelope({});
   }
 
-  /** Sends one core event. */
-  emit(type: string, data: JsonObject = {}): void {
+  /** Sends one core event; `time` is its "time" text as the core would write it. */
+  emit(type: string, data: JsonObject = {}, time: string | null = null): void {
     this.seq += 1;
-    this.eventTexts.add(JSON.stringify({ seq: this.seq, type, time: null, data }));
+    this.eventTexts.add(JSON.stringify({ seq: this.seq, type, time, data }));
   }
 
   /** The names of the methods called so far, in order. */
@@ -187,10 +187,30 @@ export class FakePlatform implements PlatformServices {
   async scanQr(): Promise<string | null> {
     return null;
   }
-  async saveText(): Promise<boolean> {
-    return false;
+  /** What "saveText" answers (an error fails it); every ask is recorded in `saves`. */
+  saveAnswer: boolean | Error = false;
+  readonly saves: { fileName: string; text: string; mimeType: string | undefined }[] = [];
+  /** An error fails "shareText"; every ask is recorded in `shares`. */
+  shareFailure: Error | null = null;
+  readonly shares: { text: string; title: string; subject: string | null | undefined }[] = [];
+
+  async saveText(
+    fileName: string,
+    text: string,
+    options: { mimeType?: string } = {},
+  ): Promise<boolean> {
+    this.saves.push({ fileName, text, mimeType: options.mimeType });
+    if (this.saveAnswer instanceof Error) throw this.saveAnswer;
+    return this.saveAnswer;
   }
-  async shareText(): Promise<void> {}
+  async shareText(
+    text: string,
+    title: string,
+    options: { subject?: string | null } = {},
+  ): Promise<void> {
+    this.shares.push({ text, title, subject: options.subject });
+    if (this.shareFailure !== null) throw this.shareFailure;
+  }
   async installedApps(): Promise<InstalledApp[]> {
     if (this.apps instanceof Error) throw this.apps;
     return [...this.apps];

@@ -43,7 +43,7 @@ const rows: { readonly [N in RouteName]: [Extract<Route, { name: N }>, string] }
   serverSheet: [{ name: "serverSheet" }, "sheet ServerSheet"],
   serverUpgrade: [
     { name: "serverUpgrade", names: ["de-1", "nl-2"], all: true },
-    'page ServerUpgradeScreen names: ["de-1","nl-2"] all: true',
+    "page ServerUpgradeScreen",
   ],
   addServer: [{ name: "addServer" }, "page AddServerScreen"],
   createCluster: [{ name: "createCluster", newNetwork: true }, "page CreateClusterScreen"],

@@ -1,10 +1,12 @@
 import { overwrittenPolicy } from "../../fixtures/admins";
-import type { StoredAccess } from "./data";
+import type { ServerFault, StoredAccess, StoredCluster } from "./data";
 import { addUsage } from "./people_methods";
+import { type RoutingLimit, routingLimitNames } from "./routing_entries";
 import {
   refuseAdminKey,
   type ServerHealthFlags,
   serversCalled,
+  setServerFault,
   setServerHealth,
 } from "./server_methods";
 import type { World } from "./world";
@@ -24,9 +26,12 @@ export interface WorldControls {
    * The other device of an administrator pair changes a record of the active
    * managed network after this device did: renames (or removes) the first
    * person or the first device, or gives the first server another disguise site (or removes
-   * it), and the core reports "record.overwritten".
+   * it), or (`kind: "cluster"`) renames the network, and the core reports "record.overwritten".
    */
-  overwriteRecord(options?: { kind?: "client" | "device" | "node"; deleted?: boolean }): boolean;
+  overwriteRecord(options?: {
+    kind?: "client" | "device" | "node" | "cluster";
+    deleted?: boolean;
+  }): boolean;
   /** A server of any network (by id or name) stops (or starts) answering; a tunnel on it fails over. */
   setServerUp(server: string, up: boolean): boolean;
   /** The administrator pauses, turns off or restores the person of the active access. */
@@ -37,10 +42,12 @@ export interface WorldControls {
    */
   addUsage(deviceId: string, up: number, down: number, node?: string): boolean;
   /**
-   * Lowers the most site rules ("My sites") and selected apps that the core keeps; one left out
-   * goes back to the core's own. Beyond them the core refuses with "limit_exceeded".
+   * Lowers what the core takes of routing: the site rules ("My sites"), the selected apps, the
+   * bytes of a list file, the lists of an access, and the sites and the addresses of all lists
+   * in force; one left out goes back to the core's own. Beyond them the core refuses with
+   * "limit_exceeded", or a list that downloaded does not apply.
    */
-  setRoutingLimits(limits: { rules?: number; packages?: number }): boolean;
+  setRoutingLimits(limits: Partial<Record<RoutingLimit, number>>): boolean;
   /**
    * What "server.status" reports of a server (by id or name) from now on, in its own keys:
    * "problem", "outdated", "xray_running", "via" ({name, age_sec}), "features", "peers"
@@ -51,6 +58,42 @@ export interface WorldControls {
   refuseAdminKey(on: boolean): boolean;
   /** The running VPN reports its traffic counters ("vpn.stats") this often (1000 ms at first). */
   setVpnStatsPace(ms: number): boolean;
+  /**
+   * What goes wrong on a server (by id or name) in upgrades and takeovers from now on: its agent
+   * is newer than the app's ("agent_newer"), its host key changed ("host_key_changed"), its peers
+   * never sync after an upgrade ("peers_stuck"), it refuses this device's key ("key_removed");
+   * null: nothing.
+   */
+  setServerFault(server: string, fault: ServerFault | null): boolean;
+  /**
+   * The active network's rules for all devices become unreadable, as if a newer version wrote
+   * them, until a save replaces them; its devices are told their routing changed.
+   */
+  damageNetworkRules(): boolean;
+}
+
+/** The other administrator device renames the network after this device did; it is never removed. */
+function renameByOther(
+  world: World,
+  { network, cluster }: ReturnType<World["managed"]>,
+  deleted: boolean,
+): boolean {
+  if (deleted) return false;
+  const name = cluster.name;
+  cluster.name = `${name} (${otherAdmin.by_name})`;
+  network.name = cluster.name;
+  world.save();
+  world.emit("record.overwritten", {
+    kind: "cluster",
+    id: cluster.id,
+    name,
+    deleted: false,
+    ...otherAdmin,
+    network: network.id,
+  });
+  world.emit("cluster.list_changed");
+  world.announceAccesses(cluster.id);
+  return true;
 }
 
 export function worldControls(world: World): WorldControls {
@@ -66,6 +109,7 @@ export function worldControls(world: World): WorldControls {
         return false;
       }
       const { network, cluster } = managed;
+      if (kind === "cluster") return renameByOther(world, managed, deleted);
       const records: { id: string; name: string }[] =
         kind === "client" ? cluster.clients : kind === "device" ? cluster.devices : cluster.servers;
       const record = records[0];
@@ -141,15 +185,18 @@ export function worldControls(world: World): WorldControls {
 
     addUsage: (deviceId, up, down, node) => addUsage(world, deviceId, up, down, node),
     setRoutingLimits: (limits) => {
-      const { rules, packages } = limits ?? {};
-      for (const max of [rules, packages]) {
-        if (max !== undefined && (!Number.isInteger(max) || max < 0)) {
+      const given: Partial<Record<RoutingLimit, number>> = {};
+      for (const what of routingLimitNames) {
+        const max = limits?.[what];
+        if (max === undefined) continue;
+        if (!Number.isInteger(max) || max < 0) {
           throw new TypeError("a limit is a whole number, 0 or more");
         }
+        given[what] = max;
       }
       world.reload();
       try {
-        world.device.routing_limits = { rules, packages };
+        world.device.routing_limits = given;
       } catch {
         // This device's data cannot be read: nothing keeps the limits.
         return false;
@@ -162,5 +209,21 @@ export function worldControls(world: World): WorldControls {
 
     refuseAdminKey: (on) => refuseAdminKey(world, on),
     setVpnStatsPace: (ms) => world.tunnel.setStatsPace(ms),
+
+    setServerFault: (server, fault) => setServerFault(world, server, fault),
+
+    damageNetworkRules: () => {
+      world.reload();
+      let cluster: StoredCluster;
+      try {
+        cluster = world.managed().cluster;
+      } catch {
+        return false;
+      }
+      cluster.rules = { damaged: "\u0000\u00a9rules of a newer version" };
+      world.save();
+      world.announceRouting(cluster.id);
+      return true;
+    },
   };
 }

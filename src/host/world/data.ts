@@ -34,7 +34,22 @@ export interface StoredServer {
   health?: StoredHealth;
   /** When it stopped answering: its peers' last exchange with it. */
   down_since?: string;
+  /** What goes wrong on it on purpose in upgrades and takeovers (`setServerFault`). */
+  fault?: ServerFault;
 }
+
+/**
+ * A fault of a server of the network: its agent is newer than the app's, its host key changed,
+ * its peers never get in sync after an upgrade, or it no longer takes this device's key.
+ */
+export type ServerFault = "agent_newer" | "host_key_changed" | "peers_stuck" | "key_removed";
+
+export const serverFaults: readonly ServerFault[] = Object.freeze([
+  "agent_newer",
+  "host_key_changed",
+  "peers_stuck",
+  "key_removed",
+]);
 
 /**
  * A server's health as "server.status" reports it, where it differs from a server that works:
@@ -125,7 +140,8 @@ export interface StoredCluster {
   clients: StoredClient[];
   devices: StoredDevice[];
   invites: StoredInvite[];
-  rules: StoredRules | null;
+  /** The network's rules for all its devices; damaged ones were written by a newer version. */
+  rules: StoredRules | Damaged | null;
   /** Traffic of this month, per device and server. */
   usage?: StoredUsage[];
   /** The administrator keys of the network; none before anyone recorded them. */
@@ -136,6 +152,8 @@ export interface StoredCluster {
   removed?: StoredRemoval[];
   /** The administrator key that last changed the network's service settings (name, rules). */
   settings_signed_by?: string;
+  /** The ids the network had before a takeover gave it a new one, oldest first. */
+  former_ids?: string[];
 }
 
 export interface StoredUsage {
@@ -218,9 +236,15 @@ export interface StoredList {
   error: string;
   /** The state of its last download, as the core reports it. */
   limit?: { what: string; value: number; max: number } | null;
-  update_error?: { code: string } | null;
+  update_error?: { code: string; limit?: { what: string; value: number; max: number } } | null;
   stale?: boolean;
   loading?: boolean;
+  /** A download this core started and has not finished (a reload of the page starts it again). */
+  downloading?: boolean;
+  /** A ready-made list on the copy built into the core. */
+  snapshot?: boolean;
+  /** The first entries of a list from a file, which the site check looks through. */
+  entries?: string[];
   /** Keys of a list source this core keeps but does not read; sent back as they came. */
   extra?: { [key: string]: unknown };
 }
@@ -284,8 +308,16 @@ export interface DeviceData {
   active_network: string;
   /** Per-app routing holds for every access of the device. */
   apps: StoredApps | Damaged;
-  /** Lower maxima of the site rules and selected apps than the core's own, set by a test. */
-  routing_limits?: { rules?: number; packages?: number };
+  /** Lower maxima of routing than the core's own, set by a test. */
+  routing_limits?: {
+    rules?: number;
+    packages?: number;
+    file_bytes?: number;
+    lists?: number;
+    domains?: number;
+    cidrs?: number;
+    entries?: number;
+  };
   /** Events the core sends once, after the next "open" (what happened while the app was closed). */
   start_events?: { type: string; data: { [key: string]: unknown } }[];
 }

@@ -396,3 +396,207 @@ function trustedKey(t: ReturnType<typeof tab>, host: string): string {
   const stored = t.world.cluster(CLUSTER_ID)?.servers.find((s) => s.host === host)?.host_key;
   return stored !== undefined && stored !== "" ? stored : hostKeyOf(host);
 }
+
+// ---- Becoming the main device ----
+
+/** Starts "cluster.takeover" on a tab; `end` gives its result, or its failure's code. */
+function takeover(host: ReturnType<typeof tab>, request: JsonObject = {}) {
+  const operation = host.client.start("cluster.takeover", request);
+  const items: OperationProgress[] = [];
+  operation.progress.listen((item) => items.push(item));
+  const end = operation.result.then(
+    (result) => ({ result, code: "" }),
+    (e: unknown) => ({ result: null, code: e instanceof CoreException ? e.wireCode : String(e) }),
+  );
+  return { operation, items, end };
+}
+
+/** The "admin" world on its co-owner "Mac". */
+function coOwner() {
+  localStorage.clear();
+  sessionStorage.clear();
+  return tab("phone", "coowner");
+}
+
+const loggedInTrace = (server: string) => [
+  `${server} connect running`,
+  `${server} connect done connect.cluster_key`,
+  `${server} root-access skipped root_access.not_needed`,
+  `${server} ssh-key done ssh_key.done`,
+];
+const movedTrace = (server: string) => [
+  `${server} reroot running`,
+  `${server} reroot progress reroot.resigned`,
+  `${server} reroot done reroot.done`,
+];
+
+describe("cluster.takeover", () => {
+  test("logs in to every server it can, then moves them: this device is the main one of a new id", async () => {
+    const mac = coOwner();
+    const { items, end } = takeover(mac);
+    const { result } = await end;
+    const steps = trace(items).filter((line) => !line.startsWith("log "));
+    expect(steps).toEqual([
+      ...loggedInTrace("Helsinki"),
+      ...loggedInTrace("Frankfurt"),
+      ...loggedInTrace("New server"),
+      ...movedTrace("Helsinki"),
+      ...movedTrace("Frankfurt"),
+      ...movedTrace("New server"),
+    ]);
+    const id = result?.cluster_id as string;
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(id).not.toBe(CLUSTER_ID);
+    // Amsterdam, which this device has no login to, stays in the old network.
+    expect(result).toEqual({
+      servers: [{ name: "Helsinki" }, { name: "Frankfurt" }, { name: "New server" }],
+      failed: [],
+      others: ["Amsterdam"],
+      cluster_id: id,
+    });
+
+    expect(await mac.call("cluster.state")).toMatchObject({
+      initialized: true,
+      id,
+      root: true,
+      ssh: true,
+      servers: 3,
+      recovery: { unrecovered: ["Amsterdam"] },
+    });
+    const admins = (await mac.call("admin.list")).admins as JsonObject[];
+    expect(admins.filter((k) => k.revoked !== true).map((k) => [k.name, k.root, k.self])).toEqual([
+      ["Mac", true, true],
+    ]);
+    const cluster = mac.world.cluster(id);
+    const mine = adminKeys.coOwner.id;
+    expect(
+      cluster?.servers
+        .filter((s) => s.root_key === mine && s.signed_by === mine)
+        .map((s) => s.name),
+    ).toEqual(["Helsinki", "Frankfurt", "New server"]);
+    expect(cluster?.servers.map((s) => [s.name, s.managed])).toEqual([
+      ["Helsinki", true],
+      ["Frankfurt", true],
+      ["Amsterdam", false],
+      ["New server", true],
+    ]);
+    expect(cluster?.pairings?.every((p) => p.state !== "waiting")).toBe(true);
+    // The helper follows the network to its new id, and lost control of it.
+    const helper = tab(ids.helperDevice);
+    expect(await helper.code("client.list")).toBe("admin_key_refused");
+    expect(helper.world.device.networks[0]).toMatchObject({ cluster_id: id });
+  });
+
+  test("an access to the network follows it to its new id and keeps working", async () => {
+    const mac = coOwner();
+    const device = mac.world.cluster(CLUSTER_ID)?.devices[0];
+    if (device === undefined) throw new Error("the admin world has devices");
+    mac.world.device.accesses.push({
+      id: "a-9",
+      cluster_id: CLUSTER_ID,
+      device_id: device.id,
+      generation: device.generation,
+      pinned: "",
+      updated_at: new Date().toISOString(),
+      probed: false,
+      routing: { mode: "all", rules: [], lists: [] },
+    });
+    mac.world.device.active_access = "a-9";
+    mac.world.save();
+    const before = await mac.call("profile.state");
+    expect(before).toMatchObject({ cluster_id: CLUSTER_ID, device_id: device.id });
+    const { result } = await takeover(mac).end;
+    expect(await mac.call("profile.state")).toEqual({ ...before, cluster_id: result?.cluster_id });
+  });
+
+  test.each<[string, ScenarioName, string, string]>([
+    ["a helper device", "admin", ids.helperDevice, "no_ssh_key"],
+    ["the main device", "admin", "phone", "bad_request"],
+    ["a network without servers", "no-servers", ids.coOwnerDevice, "no_servers"],
+    ["a device that manages nothing", "fresh", "phone", "not_initialized"],
+  ])("refuses at the start: %s", async (_name, scenario, device, code) => {
+    localStorage.clear();
+    tab("phone", scenario);
+    const host = tab(device);
+    const { end, items } = takeover(host);
+    expect((await end).code).toBe(code);
+    expect(items).toEqual([]);
+  });
+
+  test("when every server refuses the key, nothing changes", async () => {
+    const mac = coOwner();
+    for (const server of ["Helsinki", "Frankfurt", "New server"]) {
+      mac.controls.setServerFault(server, "key_removed");
+    }
+    const { items, end } = takeover(mac);
+    expect((await end).code).toBe("ssh_auth_failed");
+    expect(trace(items).filter((l) => l.includes("failed"))).toEqual([
+      "Helsinki connect failed connect.root_key_rejected",
+      "Frankfurt connect failed connect.root_key_rejected",
+      "New server connect failed connect.root_key_rejected",
+    ]);
+    expect(await mac.call("cluster.state")).toMatchObject({ id: CLUSTER_ID, root: false });
+    expect(mac.world.cluster(CLUSTER_ID)?.admins?.find((k) => k.root)?.id).toBe(adminKeys.main.id);
+  });
+
+  test("a server that does not answer or refuses the key stays behind, with why", async () => {
+    const mac = coOwner();
+    mac.controls.setServerUp("Frankfurt", false);
+    mac.controls.setServerFault("New server", "key_removed");
+    const { result } = await takeover(mac).end;
+    expect(result).toMatchObject({
+      servers: [{ name: "Helsinki" }],
+      failed: [
+        { name: "Frankfurt", code: "server_unreachable", error: expect.any(String) },
+        { name: "New server", code: "ssh_auth_failed", error: expect.any(String) },
+      ],
+      others: ["Amsterdam"],
+    });
+    expect(await mac.call("cluster.state")).toMatchObject({
+      root: true,
+      servers: 1,
+      recovery: { unrecovered: ["Frankfurt", "Amsterdam", "New server"] },
+    });
+
+    // The servers left behind are restored later with a password, onto the same key.
+    mac.controls.setServerUp("Frankfurt", true);
+    const login = { port: 22, user: "root", password: "pw" };
+    const { end } = mac.recover({
+      hosts: [
+        { ...login, host: "49.12.88.7", port: 2222 },
+        { ...login, host: "185.107.56.12" },
+        { ...login, host: "203.0.113.20" },
+      ],
+    });
+    expect((await end).code).toBe("");
+    const state = await mac.call("cluster.state");
+    expect(state).toMatchObject({ root: true, servers: 4 });
+    expect(state.recovery).toBeUndefined();
+  });
+
+  test("a stop between the moves keeps the moved servers; a new start finishes the rest", async () => {
+    const mac = coOwner();
+    mac.core.faults.hold("cluster.takeover", "Frankfurt/reroot");
+    const first = takeover(mac);
+    await vi.waitFor(() =>
+      expect(trace(first.items)).toContain("Helsinki reroot done reroot.done"),
+    );
+    await first.operation.cancel();
+    expect((await first.end).code).toBe("cancelled");
+    mac.core.faults.release("cluster.takeover");
+    // Half moved: the network cannot be managed until the takeover ends.
+    expect(await mac.call("cluster.state")).toMatchObject({ initialized: false });
+    const listed = (await mac.call("cluster.list")).networks as JsonObject[];
+    expect(listed[0]).toMatchObject({ state: "takeover", role: "main" });
+    const id = listed[0]?.cluster_id;
+
+    const again = takeover(mac);
+    const { result } = await again.end;
+    expect(trace(again.items)).toContain("Helsinki reroot skipped reroot.already_done");
+    expect(result).toMatchObject({
+      servers: [{ name: "Helsinki" }, { name: "Frankfurt" }, { name: "New server" }],
+      cluster_id: id,
+    });
+    expect(await mac.call("cluster.state")).toMatchObject({ initialized: true, root: true, id });
+  });
+});

@@ -29,9 +29,11 @@ import {
 } from "./data";
 import type { LongMethods } from "./methods";
 import {
+  answering as answeringNow,
   checkLogin,
   connectSteps,
   faultAddresses,
+  keyLoginStep,
   ServerSteps,
   type SshAccess,
   type SshServer,
@@ -130,15 +132,9 @@ function managesOne(world: World): StoredNetwork | null {
   return active.state === "ready" && !active.setup_unfinished ? active : null;
 }
 
-/**
- * The first change of a restore: this device gets a main key of its own in the network, every
- * other administrator key loses control, and what the network holds is signed anew.
- */
-function takeControl(world: World, clusterId: string): string {
-  world.reload();
-  const cluster = world.cluster(clusterId);
-  if (cluster === undefined) refuse("not_found", "the network was dropped meanwhile");
-  const key: StoredAdminKey = {
+/** A main key of this device's own, made when it takes control of a network. */
+function newMainKey(): StoredAdminKey {
+  return {
     id: randomHex(8),
     root: true,
     revoked: false,
@@ -147,17 +143,37 @@ function takeControl(world: World, clusterId: string): string {
     fingerprint: deviceCode(),
     ssh: true,
   };
+}
+
+/**
+ * Control of a network goes to the key `keyId`: every other administrator key loses it, open
+ * invitations end, and what the network holds is signed by that key from now on.
+ */
+function signOver(cluster: StoredCluster, keyId: string): void {
   for (const other of cluster.admins ?? []) {
+    if (other.id === keyId) continue;
     Object.assign(other, { root: false, revoked: true, pending_revocation: null, ssh_pending: [] });
   }
-  cluster.admins = [...(cluster.admins ?? []), key];
   for (const p of cluster.pairings ?? []) if (p.state === "waiting") p.state = "cancelled";
   for (const c of cluster.clients) {
-    c.signed_by = key.id;
-    if (c.policy_signed_by !== undefined) c.policy_signed_by = key.id;
+    c.signed_by = keyId;
+    if (c.policy_signed_by !== undefined) c.policy_signed_by = keyId;
   }
-  for (const d of cluster.devices) d.signed_by = key.id;
-  if (cluster.settings_signed_by !== undefined) cluster.settings_signed_by = key.id;
+  for (const d of cluster.devices) d.signed_by = keyId;
+  if (cluster.settings_signed_by !== undefined) cluster.settings_signed_by = keyId;
+}
+
+/**
+ * The first change of a restore: this device gets a main key of its own in the network, every
+ * other administrator key loses control, and what the network holds is signed anew.
+ */
+function takeControl(world: World, clusterId: string): string {
+  world.reload();
+  const cluster = world.cluster(clusterId);
+  if (cluster === undefined) refuse("not_found", "the network was dropped meanwhile");
+  const key = newMainKey();
+  signOver(cluster, key.id);
+  cluster.admins = [...(cluster.admins ?? []), key];
 
   const d = world.device;
   let network = networkFor(world, cluster.id);
@@ -239,6 +255,161 @@ async function logIn(op: RunningOperation, login: Login, up: () => boolean): Pro
     await steps.fail("ssh-key", "not_found", `no lirra network on ${address}`);
   }
   if (!up()) await steps.fail("ssh-key", "server_unreachable", `no answer from ${address}`);
+}
+
+// ---- Becoming the main device ----
+
+/**
+ * The first move of a takeover: this device's key becomes the network's main key (every other
+ * administrator key loses control), and the network gets a new id, which the apps of the family
+ * follow by themselves. Until the takeover ends the network is in the state "takeover".
+ */
+function becomeMain(world: World, networkId: string): string {
+  world.reload();
+  const network = world.network(networkId);
+  const cluster = network === undefined ? undefined : world.cluster(network.cluster_id);
+  if (network === undefined || cluster === undefined) {
+    refuse("not_found", "the network was dropped meanwhile");
+  }
+  let key = world.keyOf(network);
+  if (key === undefined) {
+    key = newMainKey();
+    cluster.admins = [...(cluster.admins ?? []), key];
+  }
+  Object.assign(key, { root: true, ssh: true });
+  signOver(cluster, key.id);
+  cluster.former_ids = [...(cluster.former_ids ?? []), cluster.id];
+  cluster.id = randomHex(16);
+  Object.assign(network, { cluster_id: cluster.id, role: "main", state: "takeover", key: key.id });
+  world.save();
+  world.emit("cluster.list_changed");
+  return key.id;
+}
+
+/** A server that stays in the old network, and why. */
+interface LeftBehind {
+  name: string;
+  code: string;
+  error: string;
+}
+
+/**
+ * "cluster.takeover": a co-owner device logs in to every server of the network it has a login to
+ * with its own key, strictly one after another, and only then moves them one at a time to its key.
+ * A server that refuses the key or does not answer stays behind; when every one refuses the key,
+ * nothing changes ("ssh_auth_failed"). A takeover that stopped after the first move goes on where
+ * it stopped when started again.
+ */
+function takeoverMethod(world: World): LongMethods[string] {
+  return () => {
+    const network = world.activeNetwork();
+    if (network === null) refuse("not_initialized", "this device manages no network");
+    const continuing = network.state === "takeover";
+    if (!continuing) {
+      world.managed();
+      const role = world.roleOf(network);
+      if (role === "helper") {
+        refuse("no_ssh_key", "this device has no key to log in to the network's servers");
+      }
+      if (role === "main") refuse("bad_request", "this device is the network's main device");
+    }
+    const start = world.cluster(network.cluster_id);
+    if (start === undefined) refuse("server_unreachable", "the network's servers do not answer");
+    const targets = counted(start).filter((s) => s.managed);
+    if (targets.length === 0) refuse("no_servers", "this device knows no server it can log in to");
+    const others = counted(start)
+      .filter((s) => !s.managed)
+      .map((s) => s.name);
+    const networkId = network.id;
+    const clusterNow = () => {
+      const n = world.network(networkId);
+      return n === undefined ? undefined : world.cluster(n.cluster_id);
+    };
+    const serverNow = (id: string) => clusterNow()?.servers.find((s) => s.id === id);
+    const left: LeftBehind[] = [];
+    /** Runs one server's part; a refusal of that server leaves it behind instead of ending the run. */
+    const orLeave = async (server: StoredServer, part: () => Promise<void>): Promise<boolean> => {
+      try {
+        await part();
+        return true;
+      } catch (error) {
+        if (!(error instanceof HostError)) throw error;
+        left.push({ name: server.name, code: error.code, error: error.message });
+        return false;
+      }
+    };
+
+    return async (op) => {
+      // Every server is logged in to before anything changes.
+      const loggedIn: string[] = [];
+      for (const target of targets) {
+        world.reload();
+        const server = serverNow(target.id);
+        if (server === undefined) continue;
+        const steps = new ServerSteps(op, server.name);
+        const answers = answeringNow(world, clusterNow, server.id);
+        const ok = await orLeave(server, async () => {
+          await keyLoginStep(op, steps, server, answers);
+          await steps.reportAnswering(answers, "root-access", "skipped", {
+            message_id: "root_access.not_needed",
+          });
+          await steps.reportAnswering(answers, "ssh-key", "done", { message_id: "ssh_key.done" });
+        });
+        if (ok) loggedIn.push(server.id);
+      }
+      if (loggedIn.length === 0) {
+        if (left.every((l) => l.code === "ssh_auth_failed")) {
+          refuse("ssh_auth_failed", "no server accepted this device's key");
+        }
+        refuse(left[0]?.code ?? "no_servers", left[0]?.error ?? "no server to log in to");
+      }
+
+      // Then the servers move one at a time.
+      world.reload();
+      const own = world.network(networkId);
+      let key = continuing && own !== undefined ? (world.keyOf(own)?.id ?? null) : null;
+      const moved: Json[] = [];
+      for (const id of loggedIn) {
+        world.reload();
+        const server = serverNow(id);
+        if (server === undefined) continue;
+        const steps = new ServerSteps(op, server.name);
+        if (key !== null && server.root_key === key) {
+          await steps.report("reroot", "skipped", { message_id: "reroot.already_done" });
+          moved.push({ name: server.name });
+          continue;
+        }
+        const answers = answeringNow(world, clusterNow, server.id);
+        await orLeave(server, async () => {
+          await steps.reportAnswering(answers, "reroot", "running");
+          const cluster = clusterNow();
+          const records = (cluster?.clients.length ?? 0) + (cluster?.devices.length ?? 0);
+          await steps.reportAnswering(answers, "reroot", "progress", {
+            message_id: "reroot.resigned",
+            message_args: { count: String(records) },
+          });
+          key ??= becomeMain(world, networkId);
+          moveServer(world, clusterNow()?.id ?? "", server.host, key);
+          await steps.report("reroot", "done", { message_id: "reroot.done" });
+          moved.push({ name: server.name });
+        });
+      }
+      if (key === null) {
+        refuse(
+          left[0]?.code ?? "not_found",
+          left[0]?.error ?? "the servers were removed meanwhile",
+        );
+      }
+      const after = finish(world, clusterNow()?.id ?? "", key);
+      world.announceAccesses(after.id);
+      return {
+        servers: moved,
+        failed: left.map((l) => ({ ...l })),
+        others,
+        cluster_id: after.id,
+      };
+    };
+  };
 }
 
 export function recoveryMethods(world: World): LongMethods {
@@ -331,5 +502,8 @@ export function recoveryMethods(world: World): LongMethods {
         return { servers: moved, others, cluster_name: after.name };
       };
     },
+
+    // Makes this co-owner device the main device of the active network, through its servers.
+    "cluster.takeover": takeoverMethod(world),
   };
 }

@@ -49,6 +49,7 @@ export const scenarioNames = [
   "large",
   "helper",
   "coowner",
+  "connected-admin",
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -82,6 +83,9 @@ export const ids = {
   /** The main device of the network the "joining" device asks to help manage. */
   officeDevice: "office",
   officeMainNetwork: "n-7",
+  /** The "admin" main device's own access to its network, and the device it stands for. */
+  selfAccess: "a-5",
+  selfDevice: "d-11",
 } as const;
 
 type Wire = { readonly [key: string]: unknown };
@@ -207,6 +211,7 @@ function listFromWire(w: Wire): StoredList {
     update_error: (w.update_error as StoredList["update_error"]) ?? null,
     stale: w.stale === true,
     loading: w.loading === true,
+    snapshot: w.snapshot === true,
     extra: Object.keys(extra).length > 0 ? structuredClone(extra) : undefined,
   };
 }
@@ -1102,6 +1107,37 @@ export function seed(name: ScenarioName, now: Date): Scenario {
       return largeScenario(now);
     case "networks":
       return networksScenario(now);
+
+    // The "admin" main device connected through its own network, following the network's rules.
+    case "connected-admin": {
+      const admin = seed("admin", now);
+      for (const cluster of admin.shared.clusters) {
+        cluster.devices.push(
+          deviceFromWire({
+            id: ids.selfDevice,
+            name: "Pavel’s phone",
+            client_id: "c-1",
+            type: "app",
+            enrolled_at: now.toISOString(),
+            allowed: true,
+          }),
+        );
+      }
+      const access: StoredAccess = {
+        id: ids.selfAccess,
+        cluster_id: CLUSTER_ID,
+        device_id: ids.selfDevice,
+        generation: 0,
+        pinned: "",
+        updated_at: now.toISOString(),
+        probed: false,
+        routing: { ...emptyRouting(), mode: "network" },
+      };
+      return {
+        ...admin,
+        device: { ...admin.device, accesses: [access], active_access: ids.selfAccess },
+      };
+    }
 
     default:
       return assertNever(name);

@@ -6,6 +6,7 @@ import type { JsonObject } from "../../core/json";
 import { type CoreEvent, LirraCore } from "../../core/lirra_core";
 import type { OperationProgress } from "../../core/progress";
 import { ChannelTransport } from "../../core/transport";
+import { CLUSTER_ID } from "../../fixtures/profile";
 import { coreControls } from "../control";
 import { maskedSecret } from "../core/request";
 import { SimulatedCore } from "../core/simulated_core";
@@ -730,5 +731,189 @@ describe("the controls of the servers", () => {
     await vi.advanceTimersByTimeAsync(100);
     const reply = await probed;
     expect((reply.servers as JsonObject[]).map((s) => s.state)).toEqual(["up", "up"]);
+  });
+});
+
+// ---- Upgrading the agents ----
+
+/** "<server> <step> <status> <message id>" of every step record, in order. */
+const serverSteps = (items: OperationProgress[]) =>
+  items.flatMap((i) =>
+    i.kind === "step" ? [`${i.server} ${i.step} ${i.status} ${i.messageId}`.trim()] : [],
+  );
+
+/** Starts "server.upgrade"; `end` gives its result, or its failure's code. */
+function upgrade(client: LirraCore, request: JsonObject) {
+  const operation = client.start("server.upgrade", request);
+  const items: OperationProgress[] = [];
+  operation.progress.listen((item) => items.push(item));
+  const end = operation.result.then(
+    (result) => ({ result, code: "" }),
+    (e: unknown) => ({ result: null, code: e instanceof CoreException ? e.wireCode : String(e) }),
+  );
+  return { operation, items, end };
+}
+
+/** The steps one server of the "admin" world walks when its agent is already current. */
+const currentAgent = (server: string, peers: number) => [
+  `${server} connect running`,
+  `${server} connect done connect.cluster_key`,
+  `${server} os done os.done`,
+  `${server} existing done existing.found`,
+  `${server} xray done xray.installed`,
+  `${server} agent skipped agent.up_to_date`,
+  `${server} units done units.unchanged`,
+  `${server} start done`,
+  `${server} records done records.done`,
+  `${server} self-check done self_check.done`,
+  `${server} peers running peers.waiting`,
+  ...(peers > 1 ? [`${server} peers progress peers.waiting`] : []),
+  `${server} peers done peers.in_sync`,
+];
+
+describe("server.upgrade", () => {
+  test("all: every managed server in list order, one after another, then the new agent reports", async () => {
+    const host = seeded("admin");
+    host.controls.setServerHealth("Helsinki", { outdated: true });
+    expect((await host.health("Helsinki")).outdated).toBe(true);
+    const { items, end } = upgrade(host.client, { all: true });
+    const { result } = await end;
+    expect(result).toEqual({ upgraded: ["Helsinki", "Frankfurt", "New server"] });
+    const trace = serverSteps(items);
+    // The outdated server gets the agent; the others have it already. Amsterdam is not managed here.
+    expect(trace.slice(0, 13)).toEqual([
+      "Helsinki connect running",
+      "Helsinki connect done connect.cluster_key",
+      "Helsinki os done os.done",
+      "Helsinki existing done existing.found",
+      "Helsinki xray done xray.installed",
+      "Helsinki agent running",
+      "Helsinki agent done agent.done",
+      "Helsinki units done",
+      "Helsinki start done",
+      "Helsinki records done records.done",
+      "Helsinki self-check done self_check.done",
+      "Helsinki peers running peers.waiting",
+      "Helsinki peers progress peers.waiting",
+    ]);
+    expect(trace.slice(14)).toEqual([
+      ...currentAgent("Frankfurt", 2),
+      ...currentAgent("New server", 3),
+    ]);
+    const waiting = items.find(
+      (i) => i.kind === "step" && i.server === "Frankfurt" && i.step === "peers",
+    );
+    expect(waiting).toMatchObject({ messageArgs: { pending: "Helsinki, Amsterdam" } });
+    const health = await host.health("Helsinki");
+    expect(health.outdated).toBe(false);
+    expect((health.health as JsonObject).agent_version).toBe("1.8.2");
+  });
+
+  test("names: only those, in the network's order; a single server has no peers to wait for", async () => {
+    const host = seeded("admin");
+    const named = await upgrade(host.client, { names: ["New server", "Helsinki"] }).end;
+    expect(named.result).toEqual({ upgraded: ["Helsinki", "New server"] });
+
+    const alone = await withNetwork();
+    const added = await alone.add({ host: "203.0.113.5", password: "pw", name: "Solo" });
+    expect(added.outcome).toMatchObject({ name: "Solo" });
+    const { items, end } = upgrade(alone.client, { all: true });
+    expect((await end).result).toEqual({ upgraded: ["Solo"] });
+    expect(serverSteps(items).at(-1)).toBe("Solo peers skipped peers.none");
+  });
+
+  test.each<[string, ScenarioName, string, JsonObject, string]>([
+    ["a helper device", "helper", "anna", { all: true }, "no_ssh_key"],
+    [
+      "a named server this device has no login to",
+      "admin",
+      "phone",
+      { names: ["Amsterdam"] },
+      "no_ssh_key",
+    ],
+    ["a server of no such name", "admin", "phone", { names: ["Oslo"] }, "not_found"],
+    ["neither all nor names", "admin", "phone", {}, "bad_request"],
+    ["all false without names", "admin", "phone", { all: false }, "bad_request"],
+    ["no names", "admin", "phone", { names: [] }, "bad_request"],
+    ["names that are not texts", "admin", "phone", { names: [1] }, "bad_request"],
+    ["all that is not a flag", "admin", "phone", { all: "yes" }, "bad_request"],
+    ["a network without servers", "no-servers", "phone", { all: true }, "no_servers"],
+    ["no network", "fresh", "phone", { all: true }, "not_initialized"],
+  ])("refuses at the start: %s", async (_name, scenario, device, request, code) => {
+    const host = seeded(scenario, device);
+    const { end, items } = upgrade(host.client, request);
+    expect((await end).code).toBe(code);
+    expect(items).toEqual([]);
+  });
+
+  test.each<[string, (h: ReturnType<typeof tab>) => void, string, string[]]>([
+    [
+      "an agent newer than the app's",
+      (h) => h.controls.setServerFault("Frankfurt", "agent_newer"),
+      "agent_newer",
+      ["Frankfurt agent running", "Frankfurt agent failed agent.newer"],
+    ],
+    [
+      "a host key that changed",
+      (h) => h.controls.setServerFault("Frankfurt", "host_key_changed"),
+      "host_key_mismatch",
+      ["Frankfurt connect running", "Frankfurt connect failed"],
+    ],
+    [
+      "peers that never sync",
+      (h) => h.controls.setServerFault("Frankfurt", "peers_stuck"),
+      "timeout",
+      ["Frankfurt peers running peers.waiting", "Frankfurt peers failed peers.timeout"],
+    ],
+    [
+      "this device's key removed",
+      (h) => h.controls.setServerFault("node-fra", "key_removed"),
+      "ssh_auth_failed",
+      ["Frankfurt connect running", "Frankfurt connect failed connect.root_key_rejected"],
+    ],
+    [
+      "a server that does not answer",
+      (h) => h.controls.setServerUp("Frankfurt", false),
+      "server_unreachable",
+      ["Frankfurt connect running", "Frankfurt connect failed"],
+    ],
+  ])(
+    "stops at the server with %s; those after it get nothing",
+    async (_name, fault, code, last) => {
+      const host = seeded("admin");
+      fault(host);
+      const { items, end } = upgrade(host.client, { all: true });
+      expect((await end).code).toBe(code);
+      const trace = serverSteps(items);
+      expect(trace.slice(-2)).toEqual(last);
+      expect(trace.filter((t) => t.startsWith("Helsinki")).at(-1)).toBe(
+        "Helsinki peers done peers.in_sync",
+      );
+      expect(trace.some((t) => t.startsWith("New server"))).toBe(false);
+    },
+  );
+
+  test("a server that stops answering during its upgrade fails its next step", async () => {
+    const host = seeded("admin");
+    host.core.faults.hold("server.upgrade", "Helsinki/xray");
+    const { items, end } = upgrade(host.client, { names: ["Helsinki"] });
+    await vi.waitFor(() =>
+      expect(serverSteps(items).at(-1)).toBe("Helsinki existing done existing.found"),
+    );
+    host.controls.setServerUp("Helsinki", false);
+    host.core.faults.release("server.upgrade");
+    expect((await end).code).toBe("server_unreachable");
+    expect(serverSteps(items).at(-1)).toBe("Helsinki xray failed");
+  });
+
+  test("a fault is kept until cleared, and only a known one is taken", async () => {
+    const host = seeded("admin");
+    expect(host.controls.setServerFault("Helsinki", "peers_stuck")).toBe(true);
+    expect(tab().world.cluster(CLUSTER_ID)?.servers[0]?.fault).toBe("peers_stuck");
+    expect(host.controls.setServerFault("Helsinki", null)).toBe(true);
+    expect(tab().world.cluster(CLUSTER_ID)?.servers[0]?.fault).toBeUndefined();
+    expect(host.controls.setServerFault("Oslo", "key_removed")).toBe(false);
+    // As the console may call it, outside the types.
+    expect(() => host.controls.setServerFault("Helsinki", "melted" as never)).toThrow(TypeError);
   });
 });

@@ -2,9 +2,25 @@ import { coreVersion } from "../../fixtures/profile";
 import { type Json, refuse } from "../core/host_error";
 import type { RunningOperation } from "../core/operation";
 import type { Req } from "../core/request";
-import type { StoredCluster, StoredHealth, StoredNetwork, StoredServer } from "./data";
+import {
+  type ServerFault,
+  type StoredCluster,
+  type StoredHealth,
+  type StoredNetwork,
+  type StoredServer,
+  serverFaults,
+} from "./data";
 import type { LongMethods, Methods } from "./methods";
-import { checkLogin, connectSteps, ServerSteps, type SshServer, sshServerAt } from "./ssh";
+import {
+  answering,
+  checkLogin,
+  connectSteps,
+  keyLoginStep,
+  ServerSteps,
+  type SshServer,
+  type StepExtra,
+  sshServerAt,
+} from "./ssh";
 import { randomHex, type World } from "./world";
 
 /** The disguise site of a server set up without one. */
@@ -197,8 +213,149 @@ function join(world: World, plan: SetupPlan, node: string): StoredServer {
   return server;
 }
 
+// ---- Upgrading the servers' agents ----
+
+/** The agent a server with the "agent_newer" fault runs: newer than the one this app brings. */
+const newerAgent = "2.0.0";
+
+/** The other servers of the network that run the agent and answer: what an upgrade syncs with. */
+function peersOf(cluster: StoredCluster, server: StoredServer): string[] {
+  return cluster.servers
+    .filter((p) => p.id !== server.id && p.status !== "" && p.up)
+    .map((p) => p.name);
+}
+
+/**
+ * Upgrades the agent of one server of the network, then waits until it is in sync with the
+ * others; ends the run at the step that fails. The server is read afresh at its turn, as controls
+ * may have changed it while the servers before it were upgraded.
+ */
+async function upgradeOne(
+  op: RunningOperation,
+  world: World,
+  clusterId: string,
+  serverId: string,
+): Promise<string> {
+  world.reload();
+  const cluster = world.cluster(clusterId);
+  const server = cluster?.servers.find((s) => s.id === serverId);
+  if (cluster === undefined || server === undefined) {
+    refuse("not_found", "the server was removed meanwhile");
+  }
+  const steps = new ServerSteps(op, server.name);
+  const answers = answering(world, () => world.cluster(clusterId), server.id);
+  const step = (code: string, status: string, extra: StepExtra = {}) =>
+    steps.reportAnswering(answers, code, status, extra);
+  const outdated = server.health?.outdated === true;
+
+  await keyLoginStep(op, steps, server, answers);
+  await step("os", "done", {
+    message_id: "os.done",
+    message_args: { os: "Debian 12", arch: "amd64" },
+  });
+  await step("existing", "done", {
+    message_id: "existing.found",
+    message_args: { node: server.id },
+  });
+  await step("xray", "done", {
+    message_id: "xray.installed",
+    message_args: { version: coreVersion.xray_node },
+  });
+  if (server.fault === "agent_newer") {
+    await step("agent", "running");
+    await steps.fail("agent", "agent_newer", `the server runs agent ${newerAgent}`, {
+      message_id: "agent.newer",
+      message_args: { installed: newerAgent, new: coreVersion.version },
+    });
+  }
+  if (outdated) {
+    await step("agent", "running");
+    await step("agent", "done", { message_id: "agent.done", message_args: { sha256: "3f9a2c1e" } });
+  } else {
+    await step("agent", "skipped", { message_id: "agent.up_to_date" });
+  }
+  await step("units", "done", outdated ? {} : { message_id: "units.unchanged" });
+  await step("start", "done");
+  await step("records", "done", {
+    message_id: "records.done",
+    message_args: { sent: String(cluster.clients.length + cluster.devices.length), new: "0" },
+  });
+  await step("self-check", "done", {
+    message_id: "self_check.done",
+    message_args: {
+      agent: coreVersion.version,
+      xray: coreVersion.xray_node,
+      port: String(server.vless_port),
+    },
+  });
+
+  const peers = peersOf(cluster, server);
+  if (peers.length === 0) {
+    await step("peers", "skipped", { message_id: "peers.none" });
+  } else {
+    const waiting = (pending: string[]) => ({
+      message_id: "peers.waiting",
+      message_args: { pending: pending.join(", ") },
+    });
+    await step("peers", "running", waiting(peers));
+    if (server.fault === "peers_stuck") {
+      await op.sleep(op.pace);
+      await steps.fail("peers", "timeout", "the other servers did not sync in time", {
+        message_id: "peers.timeout",
+        message_args: { pending: peers.join(", ") },
+      });
+    }
+    if (peers.length > 1) await step("peers", "progress", waiting(peers.slice(1)));
+    await step("peers", "done", {
+      message_id: "peers.in_sync",
+      message_args: { count: String(peers.length) },
+    });
+  }
+
+  // From now on the server reports the agent this app brought.
+  world.reload();
+  const upgraded = world.cluster(clusterId)?.servers.find((s) => s.id === serverId);
+  if (upgraded?.health !== undefined) delete upgraded.health.outdated;
+  world.save();
+  return server.name;
+}
+
+/** The servers a "server.upgrade" request names, in the network's order; checked at its start. */
+function upgradeTargets(world: World, req: Req): { clusterId: string; ids: string[] } {
+  const { network, cluster } = world.managed();
+  if (world.roleOf(network) === "helper") {
+    refuse("no_ssh_key", "this device has no key to log in to the network's servers");
+  }
+  const all = req.optBool("all") ?? false;
+  let targets: StoredServer[];
+  if (all) {
+    targets = cluster.servers.filter((s) => s.managed);
+  } else {
+    if (!req.has("names")) refuse("bad_request", '"all" or "names" is needed');
+    const names = req.texts("names");
+    if (names.length === 0) refuse("bad_request", '"names" must name at least one server');
+    const chosen = new Set(names.map((name) => named(cluster, name)));
+    for (const s of chosen) {
+      if (!s.managed) refuse("no_ssh_key", `this device has no SSH login to ${s.name}`);
+    }
+    targets = cluster.servers.filter((s) => chosen.has(s));
+  }
+  if (targets.length === 0) refuse("no_servers", "no server of the network to upgrade");
+  return { clusterId: cluster.id, ids: targets.map((s) => s.id) };
+}
+
 export function serverMethods(world: World): LongMethods {
   return {
+    // Upgrades the agent of every managed server ("all") or of those named, one after another.
+    "server.upgrade": (req) => {
+      const { clusterId, ids } = upgradeTargets(world, req);
+      return async (op) => {
+        const upgraded: string[] = [];
+        for (const id of ids) upgraded.push(await upgradeOne(op, world, clusterId, id));
+        return { upgraded };
+      };
+    },
+
     // Sets up the server at "host" and adds it to the active network.
     "server.add": (req) => {
       const { network, cluster } = world.managed();
@@ -331,6 +488,19 @@ function peersJson(cluster: StoredCluster, s: StoredServer, now: Date): Json[] {
   return peers;
 }
 
+/** What a server's agent can do, unless `setServerHealth` says otherwise. */
+const agentFeatures: readonly string[] = ["routing", "peers", "stats"];
+
+/**
+ * The features a server's agent reports: those its health report lists, or null when no report
+ * of it comes (it does not answer, and no other server relays one). "server.status" and the
+ * network's rules read the same list.
+ */
+export function reportedFeatures(s: StoredServer): readonly string[] | null {
+  if (problemOf(s) !== "" && s.health?.via === undefined) return null;
+  return s.health?.features ?? agentFeatures;
+}
+
 /** One server's entry of "server.status". */
 function healthJson(
   world: World,
@@ -350,7 +520,8 @@ function healthJson(
     error: problemText(s, problem),
   };
   const via = flags.via;
-  if (problem !== "" && via === undefined) return entry;
+  const features = reportedFeatures(s);
+  if (features === null) return entry;
   const now = world.ports.now();
   const time =
     via === undefined
@@ -359,7 +530,7 @@ function healthJson(
   const index = Math.max(0, cluster.servers.indexOf(s));
   const load = loads[index % loads.length];
   const health: Json = {
-    features: flags.features ?? ["routing", "peers", "stats"],
+    features: [...features],
     peers: peersJson(cluster, s, new Date(time)),
     time,
     agent_version: flags.outdated === true ? outdatedAgent : coreVersion.version,
@@ -474,6 +645,21 @@ export function setServerHealth(world: World, server: string, flags: ServerHealt
     const health: StoredHealth = { ...s.health };
     for (const key of healthKeys) if (key in flags) setFlag(health, key, flags[key]);
     s.health = health;
+  }
+  world.save();
+  return found.length > 0;
+}
+
+/** A control: what goes wrong on purpose on a server (by id or name) from now on; null: nothing. */
+export function setServerFault(world: World, server: string, fault: ServerFault | null): boolean {
+  if (fault !== null && !serverFaults.includes(fault)) {
+    throw new TypeError(`a server fault is one of ${serverFaults.join(", ")}, or null`);
+  }
+  world.reload();
+  const found = serversCalled(world, server);
+  for (const s of found) {
+    if (fault === null) delete s.fault;
+    else s.fault = fault;
   }
   world.save();
   return found.length > 0;

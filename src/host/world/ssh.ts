@@ -19,7 +19,7 @@
 import { HostError, refuse } from "../core/host_error";
 import type { RunningOperation } from "../core/operation";
 import type { Req } from "../core/request";
-import type { StoredServer } from "./data";
+import type { StoredCluster, StoredServer } from "./data";
 import type { World } from "./world";
 
 export const faultAddresses = {
@@ -175,7 +175,7 @@ export function checkLogin(req: Req, server: SshServer): SshAccess {
 }
 
 /** A step record's keys beside its code and status. */
-interface StepExtra {
+export interface StepExtra {
   message?: string;
   message_id?: string;
   message_args?: Record<string, string>;
@@ -199,6 +199,23 @@ export class ServerSteps {
         ? { step, status, ...extra }
         : { step, status, server: this.server, ...extra };
     await this.op.step(record, after);
+  }
+
+  /**
+   * `report` of a step of a server of the network, which fails the step instead when, its turn
+   * come, the server does not answer (`answers` reads it then).
+   */
+  async reportAnswering(
+    answers: () => boolean,
+    step: string,
+    status: string,
+    extra: StepExtra = {},
+  ): Promise<void> {
+    await this.op.sleep(this.pace);
+    await this.op.holdPoint(step);
+    if (this.server !== "") await this.op.holdPoint(`${this.server}/${step}`);
+    if (!answers()) await this.fail(step, "server_unreachable", "no answer from the server");
+    await this.report(step, status, extra, 0);
   }
 
   /** Reports the step failed, then ends the run with `code`. */
@@ -265,4 +282,45 @@ export async function connectSteps(
       await steps.report("root-access", "done", { message_id: "root_access.done" });
       return;
   }
+}
+
+/**
+ * The "connect" step of a run on a server of the network with this device's own key, as upgrades
+ * and takeovers log in: the server answers, shows the host key stored for it and takes the key,
+ * or the run ends with why not. `answers` reads whether the server answers now.
+ */
+export async function keyLoginStep(
+  op: RunningOperation,
+  steps: ServerSteps,
+  server: StoredServer,
+  answers: () => boolean,
+): Promise<void> {
+  const address = `${server.host}:${server.ssh_port}`;
+  await steps.report("connect", "running");
+  op.log(`connecting to ${address}`);
+  if (!answers()) await steps.fail("connect", "server_unreachable", `no answer from ${address}`);
+  if (server.fault === "host_key_changed") {
+    op.log(`host key mismatch: the server shows ${hostKeyOf(`changed:${server.host}`)}`);
+    await steps.fail("connect", "host_key_mismatch", "the server's host key is not the one stored");
+  }
+  if (server.fault === "key_removed") {
+    await steps.fail("connect", "ssh_auth_failed", "permission denied (publickey)", {
+      message_id: "connect.root_key_rejected",
+    });
+  }
+  await steps.report("connect", "done", {
+    message_id: "connect.cluster_key",
+    message_args: { address: server.host },
+  });
+}
+
+/**
+ * Whether a server of the network answers now: the world is read afresh, as a control may have
+ * stopped it while a run waited. A server no longer in the network answers nothing.
+ */
+export function answering(world: World, clusterOf: () => StoredCluster | undefined, id: string) {
+  return (): boolean => {
+    world.reload();
+    return clusterOf()?.servers.find((s) => s.id === id)?.up ?? false;
+  };
 }

@@ -9,7 +9,7 @@ import { SimulatedCore } from "../core/simulated_core";
 import { HostMessenger } from "../messenger";
 import { SimulatedTunnel } from "../tunnel";
 import { installWorld } from ".";
-import { validEntry } from "./routing_methods";
+import { validEntry } from "./routing_entries";
 import { ids, manySites, type ScenarioName } from "./scenarios";
 
 type Json = Record<string, unknown>;
@@ -570,6 +570,25 @@ describe("the managed network", () => {
     expect(after?.name).not.toBe(before?.name);
   });
 
+  test("the other administrator renaming the network: the note, the new name, the list's news", async () => {
+    const { call, seen, controls } = boot("admin");
+    expect(controls.overwriteRecord({ kind: "cluster" })).toBe(true);
+    expect(await seen("record.overwritten")).toMatchObject({
+      kind: "cluster",
+      id: CLUSTER_ID,
+      name: "Ivanov family",
+      deleted: false,
+      by_name: "Olga's phone",
+      network: ids.adminNetwork,
+    });
+    await seen("cluster.list_changed");
+    expect((await call("cluster.state")).name).toBe("Ivanov family (Olga's phone)");
+    const [entry] = list((await call("cluster.list")).networks);
+    expect(entry?.name).toBe("Ivanov family (Olga's phone)");
+    // A network is renamed, never removed, by another device.
+    expect(controls.overwriteRecord({ kind: "cluster", deleted: true })).toBe(false);
+  });
+
   test("connecting this device: person, device, invite, accepted once", async () => {
     const { call, refusal } = boot("admin");
     const before = (await call("cluster.state")).devices as number;
@@ -618,6 +637,20 @@ describe("the managed network", () => {
 });
 
 describe("routing", () => {
+  test("routing.get sums itself up: the modes and how many own sites and lists", async () => {
+    const { call } = boot("member");
+    const info = await call("routing.get");
+    const device = info.device as { rules: Json[]; lists: Json[] };
+    expect(info.summary).toEqual({
+      mode: info.mode,
+      mode_effective: info.mode_effective,
+      rules: device.rules.length,
+      lists: device.lists.length,
+    });
+    const changed = await call("routing.set", { rules: rulesOf(["example.org"]) });
+    expect(changed.summary).toMatchObject({ rules: 1 });
+  });
+
   test.each([
     "example.org",
     "Example.org",

@@ -20,7 +20,10 @@ import {
   type StoredList,
   type StoredNetwork,
   type StoredRouting,
+  type StoredRuleList,
+  type StoredRules,
 } from "./data";
+import { routingLimit, validAddress } from "./routing_entries";
 
 /** What the world needs of the simulated core around it. */
 export interface WorldPorts {
@@ -42,9 +45,6 @@ export interface JoinWaiter {
 
 /** The ready-made lists the core offers. */
 export const presets = routingPresets.presets;
-
-/** The largest list file the simulated core takes for import. */
-export const fileBytesLimit = 8 * 1024 * 1024;
 
 export function randomHex(bytes: number): string {
   const data = crypto.getRandomValues(new Uint8Array(bytes));
@@ -82,6 +82,24 @@ export class World {
     // Unreadable shared data reads as no networks, and is left as it is rather than overwritten.
     this.sharedReadable = read !== null;
     this.sharedData = read ?? emptyShared();
+    this.followNewNetworkIds();
+  }
+
+  /**
+   * What this device holds of a network under an id that a takeover replaced (its accesses, its
+   * entry as a managed network) follows the network to its new id, as apps do by themselves.
+   */
+  private followNewNetworkIds(): void {
+    const renamed = new Map<string, string>();
+    for (const c of this.sharedData.clusters) {
+      for (const old of c.former_ids ?? []) renamed.set(old, c.id);
+    }
+    if (renamed.size === 0 || this.deviceData === null) return;
+    for (const held of [...this.deviceData.accesses, ...this.deviceData.networks]) {
+      if (isDamaged(held)) continue;
+      const id = renamed.get(held.cluster_id);
+      if (id !== undefined) held.cluster_id = id;
+    }
   }
 
   get device(): DeviceData {
@@ -214,6 +232,12 @@ export class World {
     const device = cluster?.devices.find((d) => d.id === a.device_id);
     const client = cluster?.clients.find((x) => x.id === device?.client_id);
     return { cluster, device, client };
+  }
+
+  /** The rules a network sets for all its devices; none while it sets none or they cannot be read. */
+  networkRules(clusterId: string): StoredRules | null {
+    const rules = this.cluster(clusterId)?.rules ?? null;
+    return isDamaged(rules) ? null : rules;
   }
 
   /** An access's own routing; damaged data raises "storage_corrupt". */
@@ -355,10 +379,20 @@ export class World {
 
   routingJson(a: StoredAccess): Json {
     const r = this.routingOf(a);
-    const rules = this.cluster(a.cluster_id)?.rules ?? null;
-    const effective = r.mode === "network" ? (rules?.mode ?? "all") : r.mode;
+    const stored = this.cluster(a.cluster_id)?.rules ?? null;
+    const rules = isDamaged(stored) ? null : stored;
+    // A network that sets no mode, or rules that cannot be read, leave everything to the VPN.
+    const networkMode = rules !== null && rules.mode !== "" ? rules.mode : "all";
+    const effective = r.mode === "network" ? networkMode : r.mode;
     const lists = r.lists.map((l) => listJson(l));
-    const live = [...r.rules, ...r.lists.filter((l) => l.enabled && l.error === "")];
+    const network = (rules?.lists ?? []).map(networkListJson);
+    // The network's lists apply after the device's own where the mode has lists at all.
+    const withLists = effective === "except" || effective === "only";
+    const live = [
+      ...r.rules,
+      ...r.lists.filter((l) => l.enabled && l.error === ""),
+      ...(withLists ? network.filter((l) => l.active) : []),
+    ];
     const anyProxy = live.some((x) => x.action === "proxy");
     const anyDirect = live.some((x) => x.action === "direct");
     const info: Json = {
@@ -367,29 +401,19 @@ export class World {
       mode_effective: effective,
       device: { rules: r.rules.map((x) => ({ ...x })), lists },
       presets: presets.map((p) => ({ ...p })),
-      direct: effective === "except" || effective === "only" || anyDirect,
+      direct: withLists || anyDirect,
       actions: { proxy: anyProxy, direct: anyDirect },
-      limits: { file_bytes: fileBytesLimit },
-      network_unreadable: false,
+      limits: { file_bytes: routingLimit(this.device, "file_bytes") },
+      network_unreadable: isDamaged(stored),
     };
-    if (rules !== null) {
-      info.network = {
-        mode: rules.mode,
-        lists: rules.lists.map((l) => ({
-          id: l.id,
-          name: l.name,
-          action: l.action,
-          source: l.source,
-          preset: l.preset,
-          host: hostOf(l.url),
-          format: l.format,
-          entries: [...l.entries],
-          domains: l.source === "inline" ? l.entries.length : 0,
-          cidrs: 0,
-          active: true,
-        })),
-      };
-    }
+    if (rules !== null) info.network = { mode: rules.mode, lists: network };
+    // The part a diagnostics report keeps: no site, list or address of the user's.
+    info.summary = {
+      mode: r.mode,
+      mode_effective: effective,
+      rules: r.rules.length,
+      lists: r.lists.length,
+    };
     return info;
   }
 
@@ -412,6 +436,13 @@ export class World {
     else if (status.state !== "active") route.refusal = "access_denied";
     else if (servers.length === 0) route.refusal = "no_servers";
     return route;
+  }
+
+  /** Tells the app that the routing of this device's accesses to a network changed. */
+  announceRouting(clusterId: string): void {
+    for (const a of this.device.accesses) {
+      if (!isDamaged(a) && a.cluster_id === clusterId) this.emit("routing.changed", { id: a.id });
+    }
   }
 
   /** Tells the app that the profiles of this device's accesses to a network changed. */
@@ -466,7 +497,7 @@ export function listJson(l: StoredList): Json {
     active: l.enabled && l.error === "",
     error: l.error,
     updated_at: l.updated_at,
-    snapshot: l.source === "preset" && l.updated_at === null,
+    snapshot: l.snapshot === true,
     stale: l.stale ?? false,
     loading: l.loading ?? false,
   };
@@ -479,6 +510,31 @@ export function listJson(l: StoredList): Json {
     out.format = l.format;
   }
   return out;
+}
+
+/**
+ * A list of the network's rules as its devices get it: sites and addresses counted apart, a
+ * ready-made list with the counts of its copy. A ready-made list the core does not offer does
+ * not apply.
+ */
+function networkListJson(l: StoredRuleList) {
+  const known = presets.find((p) => p.id === l.preset);
+  const unknown = l.source === "preset" && known === undefined;
+  const addresses = l.entries.filter((e) => validAddress(e)).length;
+  return {
+    id: l.id,
+    name: l.name,
+    action: l.action,
+    source: l.source,
+    preset: l.preset,
+    host: hostOf(l.url),
+    format: l.format,
+    entries: [...l.entries],
+    domains: l.source === "preset" ? (known?.domains ?? 0) : l.entries.length - addresses,
+    cidrs: l.source === "preset" ? (known?.cidrs ?? 0) : addresses,
+    active: !unknown,
+    error: unknown ? "unknown_preset" : "",
+  };
 }
 
 function hostOf(url: string): string {

@@ -389,7 +389,7 @@ describe("invitations, leaving and the pages opened from here", () => {
     );
     show(r);
     fireEvent.click(await screen.findByTestId("admins.takeover"));
-    expect(top().getByTestId("placeholder.TakeoverScreen")).toBeInTheDocument();
+    expect(top().getByTestId("takeover.intro")).toBeInTheDocument();
     r.core.clear();
     act(() => rootNavigatorKey.current?.pop());
     await flush();

@@ -115,6 +115,20 @@ describe("showMessage", () => {
     expect(shown.at(-1)).toBe("third");
   });
 
+  test("two messages in one turn: the later one shows, and later messages still do", () => {
+    mount();
+    act(() => {
+      showMessage(home, "first");
+      showMessage(home, "second");
+    });
+    expect(messageText()).toBe("second");
+    act(() => vi.advanceTimersByTime(4100));
+    act(() => vi.advanceTimersByTime(400));
+    expect(messageText()).toBeNull();
+    act(() => showMessage(home, "third"));
+    expect(messageText()).toBe("third");
+  });
+
   test("a tap elsewhere does not end the bar", () => {
     mount();
     act(() => showMessage(home, "Saved"));

@@ -9,7 +9,7 @@ import Modal from "@mui/material/Modal";
 import { useId, useLayoutEffect, useRef, useState } from "react";
 import { type AppLocalizations, useL10n } from "../../l10n/app_localizations";
 import { kitText } from "./common";
-import { type MessageHostApi, useMessageHost } from "./message_host";
+import { type MessageHostApi, messageDuration, useMessageHost } from "./message_host";
 import { errorText } from "./messages";
 import {
   type NavigatorState,
@@ -71,6 +71,15 @@ export function showMessage(context: ViewContext, text: string): void {
 /** `showMessage` of the error's text; any object can be given. */
 export function showError(context: ViewContext, error: unknown): void {
   showMessage(context, errorText(context.l, error));
+}
+
+/**
+ * Says `text`, then the error once that bar has had its time: for an action that went through
+ * while what had to follow it failed, so that the success is read before the failure.
+ */
+export function showMessageThenError(context: ViewContext, text: string, error: unknown): void {
+  showMessage(context, text);
+  setTimeout(() => showError(context, error), messageDuration);
 }
 
 /**

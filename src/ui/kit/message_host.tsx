@@ -32,23 +32,34 @@ let nextBarKey = 1;
 interface BarState {
   readonly bar: Bar | null;
   readonly open: boolean;
+  /** The bar has come on screen; until then it has no exit to wait for. */
+  readonly entered: boolean;
   readonly next: Bar | null;
 }
 
-type BarAction = { type: "show"; bar: Bar } | { type: "timeout" } | { type: "exited" };
+type BarAction =
+  | { type: "show"; bar: Bar }
+  | { type: "entered"; key: number }
+  | { type: "timeout" }
+  | { type: "exited" };
 
 function barReducer(state: BarState, action: BarAction): BarState {
   switch (action.type) {
     case "show":
-      return state.bar === null
-        ? { bar: action.bar, open: true, next: null }
-        : { bar: state.bar, open: false, next: action.bar };
+      // A bar that never came on screen (shown in the same turn) never leaves it either: the
+      // new one takes its place, else the host would wait for that exit for good.
+      if (state.bar === null || !state.entered) {
+        return { bar: action.bar, open: true, entered: false, next: null };
+      }
+      return { ...state, open: false, next: action.bar };
+    case "entered":
+      return state.bar?.key === action.key ? { ...state, entered: true } : state;
     case "timeout":
       return { ...state, open: false };
     case "exited":
       return state.next !== null
-        ? { bar: state.next, open: true, next: null }
-        : { bar: null, open: false, next: null };
+        ? { bar: state.next, open: true, entered: false, next: null }
+        : { bar: null, open: false, entered: false, next: null };
     default:
       return assertNever(action);
   }
@@ -59,7 +70,12 @@ function barReducer(state: BarState, action: BarAction): BarState {
  * sends that bar out first; a message arriving during the exit replaces any message waiting.
  */
 export function MessageHost({ children }: { children?: ReactNode }) {
-  const [{ bar, open }, dispatch] = useReducer(barReducer, { bar: null, open: false, next: null });
+  const [{ bar, open }, dispatch] = useReducer(barReducer, {
+    bar: null,
+    open: false,
+    entered: false,
+    next: null,
+  });
   const [insets, setInsets] = useState<ReadonlyMap<symbol, number>>(new Map());
 
   const show = useCallback((text: string) => {
@@ -99,7 +115,7 @@ export function MessageHost({ children }: { children?: ReactNode }) {
             onClose={onClose}
             anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
             slotProps={{
-              transition: { onExited },
+              transition: { onEnter: () => dispatch({ type: "entered", key: bar.key }), onExited },
               // MUI's slot props have no type for data attributes.
               content: { "data-testid": "app.message" } as object,
             }}

@@ -438,7 +438,8 @@ describe("over the real app state and the host", () => {
       });
     });
     await waitFor(() => expect(topScreen()).toBe("ConnectSelfScreen"));
-    expect(methods()).toEqual([]);
+    // The page works out its plan by itself; the network stays as it is.
+    expect(methods()).not.toContain("cluster.use");
     expect(done).toBe(false);
     act(() => rootNavigatorKey.current?.popUntil((route) => route.isFirst));
     await connecting;

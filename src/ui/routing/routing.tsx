@@ -37,6 +37,16 @@ import { openRoute } from "../routes";
 import { AppsRow, appsModeShort } from "./apps";
 import { ChoiceRow } from "./choice_rows";
 import { type RoutingAction, sampleSite, showRoutingEntryDialog } from "./routing_dialogs";
+import { importList } from "./routing_import";
+import { DeviceListSections, listActions, NetworkSection, PresetsSection } from "./routing_lists";
+import {
+  CheckSection,
+  exportSites,
+  showNotice,
+  ToolsMenu,
+  updateLists,
+  useSiteCheck,
+} from "./routing_tools";
 
 interface RoutingTexts {
   readonly title: string;
@@ -523,6 +533,7 @@ export function RoutingScreen({ id, networkName }: { id: string; networkName: st
     if (profile === null) return "";
     return profile.clusterName !== "" ? profile.clusterName : profile.clusterId;
   });
+  const mac = useAppState((c) => c.appInfo?.platform === "macos");
   const loading = useLoading(() => controller.loadRouting(id));
   const info = loading.data;
   const busy = loading.loading;
@@ -530,6 +541,7 @@ export function RoutingScreen({ id, networkName }: { id: string; networkName: st
   const latest = useRef({ info, busy });
   latest.current = { info, busy };
   const { reload, save: saveValue } = loading;
+  const check = useSiteCheck(controller.core, id, context.mounted);
 
   useEffect(
     () =>
@@ -545,8 +557,35 @@ export function RoutingScreen({ id, networkName }: { id: string; networkName: st
   /** The one way this screen changes routing; a failure is shown unless `quiet`, and handed back. */
   const save = async (changes: RoutingChanges, quiet = false): Promise<SaveFailure> => {
     const failure = await saveValue(() => controller.setRouting(id, changes));
-    if (failure !== null && !quiet && context.mounted()) showError(context, failure.error);
+    if (!context.mounted()) return failure;
+    // The answer of a check may not hold for the routing just saved.
+    if (failure === null) check.clear();
+    else if (!quiet) showError(context, failure.error);
     return failure;
+  };
+
+  const current = () => latest.current.info;
+  const defaultAction = (): RoutingAction => {
+    const shown = latest.current.info;
+    return shown !== undefined && effectiveMode(shown) === "only" ? "proxy" : "direct";
+  };
+  const lists = listActions({ context, current, defaultAction, save });
+  const tools = {
+    importFile: () =>
+      void importList({
+        context,
+        core: controller.core,
+        platform: controller.platform,
+        current,
+        defaultAction,
+        save,
+      }),
+    addUrl: () => void lists.addUrl(),
+    update: () => void updateLists(context, controller, id, reload),
+    exportSites: () => {
+      const shown = latest.current.info;
+      if (shown !== undefined) void exportSites(context, controller, id, shown);
+    },
   };
 
   const chooseMode = (mode: ModeChoice) => {
@@ -558,10 +597,9 @@ export function RoutingScreen({ id, networkName }: { id: string; networkName: st
   const editEntry = (index: number | null) => {
     const shown = latest.current.info;
     if (shown === undefined) return;
-    const action: RoutingAction = effectiveMode(shown) === "only" ? "proxy" : "direct";
     void showRoutingEntryDialog(context, {
       rule: index === null ? null : (shown.rules[index] ?? null),
-      action,
+      action: defaultAction(),
       onSubmit: (rule) => {
         const rules = [...(latest.current.info?.rules ?? [])];
         if (index === null) rules.push(rule);
@@ -616,9 +654,28 @@ export function RoutingScreen({ id, networkName }: { id: string; networkName: st
             />
           )}
           <AppsRow />
-          {/* Here stand the network's rules and the ready-made lists, then "My sites", then
-              the lists by link and from files, and the site check. */}
+          {shown.network !== null && (
+            <NetworkSection network={shown.network} mode={effectiveMode(shown)} />
+          )}
+          {shown.presets.length > 0 && (
+            <PresetsSection
+              info={shown}
+              busy={busy}
+              mac={mac}
+              onSwitch={lists.setPreset}
+              onNotice={() => void showNotice(context, controller)}
+            />
+          )}
           <MySites rules={shown.rules} busy={busy} onEdit={editEntry} onDelete={deleteEntry} />
+          <DeviceListSections
+            lists={shown.lists}
+            busy={busy}
+            onSwitch={(index, enabled) => lists.setList(index, { enabled })}
+            onAction={(index, action) => lists.setList(index, { action })}
+            onDelete={(index) => void lists.deleteList(index)}
+            onAddUrl={() => void lists.addUrl()}
+          />
+          <CheckSection check={check} mode={effectiveMode(shown)} />
         </Constrained>
       </Box>
     );
@@ -630,8 +687,10 @@ export function RoutingScreen({ id, networkName }: { id: string; networkName: st
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}
     >
       <Box sx={(theme) => ({ position: "sticky", top: 0, zIndex: theme.zIndex.appBar })}>
-        {/* The tools menu joins the bar's actions once the routing is loaded. */}
-        <PageBar title={t.title} />
+        <PageBar
+          title={t.title}
+          actions={info !== undefined && <ToolsMenu info={info} disabled={busy} actions={tools} />}
+        />
         <Box sx={{ height: 2, mt: "-2px", position: "relative" }}>
           {busy && <LinearProgress aria-label={t.working} sx={{ height: 2 }} />}
         </Box>

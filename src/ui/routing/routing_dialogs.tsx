@@ -120,7 +120,8 @@ const linkInput = {
   spellCheck: false,
 } as const;
 
-function ActionChoice({
+/** The choice of through the VPN or direct: one of the two is always chosen. */
+export function ActionChoice({
   value,
   onChange,
   disabled,

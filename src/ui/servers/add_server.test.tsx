@@ -491,7 +491,7 @@ describe("AddServerScreen", () => {
     expect(s.r.core.methods()).toContain("cluster.state");
     expect(byKey("server.done")).toHaveTextContent("Later");
     fireEvent.click(byKey("server.connectSelf"));
-    expect(await screen.findByTestId("placeholder.ConnectSelfScreen")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Connect this device" })).toBeInTheDocument();
     expect(screen.queryByTestId("server.result")).toBeNull();
   });
 

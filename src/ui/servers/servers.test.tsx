@@ -313,6 +313,18 @@ function open(page: ReactNode): Promise<unknown> {
   return closed;
 }
 
+/** The upgrade that the screen on top runs ends well, and its Done closes it. */
+async function endUpgrade(r: Rig) {
+  await act(async () => {
+    r.core.emit("operation.done", {
+      operation_id: r.core.operationId("server.upgrade"),
+      result: { upgraded: [] },
+    });
+    await flush();
+  });
+  fireEvent.click(within(topPage()).getByTestId("upgrade.done"));
+}
+
 function topPage(): HTMLElement {
   const pages = document.querySelectorAll<HTMLElement>('[data-route="page"]');
   const page = pages[pages.length - 1];
@@ -463,10 +475,18 @@ describe("the servers tab", () => {
     const dialog = await screen.findByTestId("confirm.dialog");
     expect(dialog).toHaveTextContent("Upgrade the agents on all servers?");
     fireEvent.click(within(dialog).getByTestId("confirm.action"));
-    const names = await screen.findByTestId("placeholder.ServerUpgradeScreen.names");
-    expect(names).toHaveTextContent('names: ["Helsinki","Frankfurt","New server"]');
-    expect(screen.getByTestId("placeholder.ServerUpgradeScreen.all")).toHaveTextContent("true");
-    fireEvent.click(within(topPage()).getByTestId("app.back"));
+    await waitFor(() =>
+      expect(r.core.requests("server.upgrade")).toEqual([
+        { all: true, operation_id: expect.any(String) },
+      ]),
+    );
+    const cards = within(topPage()).getAllByTestId(/^upgrade\.server\./);
+    expect(cards.map((c) => c.dataset.testid)).toEqual([
+      "upgrade.server.Helsinki",
+      "upgrade.server.Frankfurt",
+      "upgrade.server.New server",
+    ]);
+    await endUpgrade(r);
     await waitFor(() => expect(r.core.requests("server.list")).toHaveLength(2));
   });
 
@@ -734,11 +754,17 @@ describe("the server's screen", () => {
     const dialog = await screen.findByTestId("confirm.dialog");
     expect(dialog).toHaveTextContent("Upgrade the agent on Helsinki?");
     fireEvent.click(within(dialog).getByTestId("confirm.action"));
-    expect(await screen.findByTestId("placeholder.ServerUpgradeScreen.names")).toHaveTextContent(
-      '["Helsinki"]',
+    await waitFor(() =>
+      expect(r.core.requests("server.upgrade")).toEqual([
+        { names: ["Helsinki"], operation_id: expect.any(String) },
+      ]),
     );
-    expect(screen.getByTestId("placeholder.ServerUpgradeScreen.all")).toHaveTextContent("false");
-    fireEvent.click(within(topPage()).getByTestId("app.back"));
+    expect(
+      within(topPage())
+        .getAllByTestId(/^upgrade\.server\./)
+        .map((c) => c.dataset.testid),
+    ).toEqual(["upgrade.server.Helsinki"]);
+    await endUpgrade(r);
     await waitFor(() => expect(r.core.requests("server.status")).toHaveLength(2));
   });
 
