@@ -1,34 +1,52 @@
-import type { ReactNode } from "react";
+import { type ReactNode, Suspense } from "react";
 import { assertNever } from "../core/assert_never";
-import { AdminJoinScreen } from "./admins/admin_join";
-import { AdminGrantScreen } from "./admins/admin_pair";
-import { AdminsScreen } from "./admins/admins";
-import { ConnectSelfScreen } from "./connection/connect_self";
-import { ConnectionScreen } from "./connection/connection";
-import { ConnectionsScreen } from "./connection/connections";
 import type { ViewContext } from "./kit/helpers";
-import { NetworkPendingScreen } from "./networks/network_pending";
-import { NetworkSheet } from "./networks/networks";
-import { AcceptInviteScreen } from "./people/accept_invite";
-import { ClientDetailScreen } from "./people/client_detail";
-import { ClientsScreen } from "./people/clients";
+import { later } from "./kit/later";
+import { ScreenLoading } from "./kit/loading";
 import type { Route } from "./routes";
-import { NetworkRulesScreen } from "./routing/network_rules";
-import { RoutingScreen } from "./routing/routing";
-import { AddServerScreen } from "./servers/add_server";
-import { CreateClusterScreen } from "./servers/create_cluster";
-import { RecoverScreen } from "./servers/recover";
-import { ServerSheet } from "./servers/server_sheet";
-import { ServerUpgradeScreen } from "./servers/server_upgrade";
-import { ServersScreen } from "./servers/servers";
-import { TakeoverScreen } from "./servers/takeover";
-import { SettingsScreen } from "./settings/settings";
 
-/**
- * The view of every route. Only the app frame (and tests) import this module; screens open
- * each other through `openRoute`, which finds it through `RouteViewsScope`.
- */
-export function screenFor(route: Route, opener: ViewContext): ReactNode {
+// Each screen's code is fetched the first time it is shown.
+const ConnectionScreen = later(() =>
+  import("./connection/connection").then((m) => m.ConnectionScreen),
+);
+const AdminJoinScreen = later(() => import("./admins/admin_join").then((m) => m.AdminJoinScreen));
+const AdminGrantScreen = later(() => import("./admins/admin_pair").then((m) => m.AdminGrantScreen));
+const AdminsScreen = later(() => import("./admins/admins").then((m) => m.AdminsScreen));
+const ConnectSelfScreen = later(() =>
+  import("./connection/connect_self").then((m) => m.ConnectSelfScreen),
+);
+const ConnectionsScreen = later(() =>
+  import("./connection/connections").then((m) => m.ConnectionsScreen),
+);
+const NetworkPendingScreen = later(() =>
+  import("./networks/network_pending").then((m) => m.NetworkPendingScreen),
+);
+const NetworkSheet = later(() => import("./networks/networks").then((m) => m.NetworkSheet));
+const AcceptInviteScreen = later(() =>
+  import("./people/accept_invite").then((m) => m.AcceptInviteScreen),
+);
+const ClientDetailScreen = later(() =>
+  import("./people/client_detail").then((m) => m.ClientDetailScreen),
+);
+const ClientsScreen = later(() => import("./people/clients").then((m) => m.ClientsScreen));
+const NetworkRulesScreen = later(() =>
+  import("./routing/network_rules").then((m) => m.NetworkRulesScreen),
+);
+const RoutingScreen = later(() => import("./routing/routing").then((m) => m.RoutingScreen));
+const AddServerScreen = later(() => import("./servers/add_server").then((m) => m.AddServerScreen));
+const CreateClusterScreen = later(() =>
+  import("./servers/create_cluster").then((m) => m.CreateClusterScreen),
+);
+const RecoverScreen = later(() => import("./servers/recover").then((m) => m.RecoverScreen));
+const ServerSheet = later(() => import("./servers/server_sheet").then((m) => m.ServerSheet));
+const ServerUpgradeScreen = later(() =>
+  import("./servers/server_upgrade").then((m) => m.ServerUpgradeScreen),
+);
+const ServersScreen = later(() => import("./servers/servers").then((m) => m.ServersScreen));
+const TakeoverScreen = later(() => import("./servers/takeover").then((m) => m.TakeoverScreen));
+const SettingsScreen = later(() => import("./settings/settings").then((m) => m.SettingsScreen));
+
+function view(route: Route, opener: ViewContext): ReactNode {
   switch (route.name) {
     case "connection":
       return <ConnectionScreen showSettings={route.showSettings} />;
@@ -75,4 +93,14 @@ export function screenFor(route: Route, opener: ViewContext): ReactNode {
     default:
       return assertNever(route);
   }
+}
+
+/**
+ * The view of every route. Only the app frame (and tests) import this module; screens open
+ * each other through `openRoute`, which finds it through `RouteViewsScope`. The screens of each
+ * area are loaded when one is first shown, the first screen of a member device at once.
+ */
+export function screenFor(route: Route, opener: ViewContext): ReactNode {
+  const sheet = route.name === "networkSheet" || route.name === "serverSheet";
+  return <Suspense fallback={<ScreenLoading sheet={sheet} />}>{view(route, opener)}</Suspense>;
 }

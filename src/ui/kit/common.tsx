@@ -30,6 +30,7 @@ export interface KitTexts {
   readonly damagedAdmin: string;
   readonly damagedProfile: string;
   readonly deviceCode: string;
+  readonly loading: string;
 }
 
 const kitTexts: Localized<KitTexts> = {
@@ -45,6 +46,7 @@ const kitTexts: Localized<KitTexts> = {
     damagedProfile:
       "The connection profile is damaged or was changed. Ask the network's admin for a new invite (“New invite (reinstall)” in the device menu) and accept it.",
     deviceCode: "Device code",
+    loading: "Loading",
   },
   ru: {
     somethingWentWrong: "Что-то пошло не так",
@@ -58,6 +60,7 @@ const kitTexts: Localized<KitTexts> = {
     damagedProfile:
       "Профиль подключения повреждён или изменён. Попросите администратора сети прислать новое приглашение («Новое приглашение (переустановка)» в меню устройства) и примите его.",
     deviceCode: "Код устройства",
+    loading: "Загрузка",
   },
 };
 
