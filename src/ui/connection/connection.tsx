@@ -28,7 +28,7 @@ import {
 } from "../../l10n/app_localizations";
 import type { VpnNotice } from "../../platform";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
-import { JoinPendingCard } from "../admins/admin_join";
+import { JoinPendingSlot } from "../admins/join_pending";
 import {
   ButtonSpinner,
   Constrained,
@@ -45,8 +45,8 @@ import { PageBar } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
 import { type LirraPalette, usePalette } from "../kit/theme";
 import { openRoute } from "../routes";
-import { RoutingRow } from "../routing/routing";
-import { AccessRow } from "./connections";
+import { RoutingRow } from "../routing/routing_row";
+import { AccessRow } from "./access_row";
 
 // ---- Texts ----
 
@@ -977,7 +977,7 @@ export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
             <Constrained maxWidth={560}>
               <Box sx={{ display: "flex", flexDirection: "column" }}>
                 <Box sx={{ mb: "12px", "&:empty": { display: "none" } }}>
-                  <JoinPendingCard />
+                  <JoinPendingSlot />
                 </Box>
                 <AccessRow />
                 <RoutingRow />

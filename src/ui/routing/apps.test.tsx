@@ -22,11 +22,11 @@ import {
   type AppsListRow,
   AppsRow,
   appsDirty,
-  appsModeShort,
   appsRows,
   IconCache,
   iconPixels,
 } from "./apps";
+import { appsModeShort } from "./routing_row";
 
 // Whole screens in jsdom are slow, and slower still on a machine that runs other suites.
 const SCREEN_TEST_MS = 15_000;

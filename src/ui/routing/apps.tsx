@@ -23,7 +23,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { assertNever } from "../../core/assert_never";
 import { CoreException, ErrorCode } from "../../core/errors";
 import { AppsInfo } from "../../core/models";
 import {
@@ -49,6 +48,7 @@ import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
 import { VirtualRows } from "../kit/virtual_rows";
 import { ChoiceRow } from "./choice_rows";
+import { appsModeShort } from "./routing_row";
 
 interface AppsTexts {
   readonly apps: string;
@@ -80,9 +80,6 @@ interface AppsTexts {
   readonly damaged: string;
   readonly startOver: string;
   readonly rowLead: string;
-  readonly allThroughVpn: string;
-  allBut(count: number): string;
-  onlySelected(count: number): string;
 }
 
 const texts: Localized<AppsTexts> = {
@@ -119,9 +116,6 @@ const texts: Localized<AppsTexts> = {
       "The choice of apps on this device cannot be read. Until it is set again, all apps go through the VPN.",
     startOver: "Start over",
     rowLead: "For all networks on this phone · ",
-    allThroughVpn: "all through the VPN",
-    allBut: (count) => `all but selected (${count})`,
-    onlySelected: (count) => `only selected (${count})`,
   },
   ru: {
     apps: "Приложения",
@@ -157,29 +151,11 @@ const texts: Localized<AppsTexts> = {
       "Выбор приложений на этом устройстве не читается. Пока его не задать заново, все приложения идут через VPN.",
     startOver: "Начать заново",
     rowLead: "Для всех сетей на этом телефоне · ",
-    allThroughVpn: "все через VPN",
-    allBut: (count) => `кроме выбранных (${count})`,
-    onlySelected: (count) => `только выбранные (${count})`,
   },
 };
 
 function text(l: AppLocalizations): AppsTexts {
   return localized(l, texts);
-}
-
-/** The choice of apps in a few words; the count is of the saved packages, installed or not. */
-export function appsModeShort(l: AppLocalizations, info: AppsInfo): string {
-  const t = text(l);
-  switch (info.mode) {
-    case "exclude":
-      return t.allBut(info.packages.length);
-    case "only":
-      return t.onlySelected(info.packages.length);
-    case "all":
-      return t.allThroughVpn;
-    default:
-      return assertNever(info.mode);
-  }
 }
 
 // ---- Icons ----
@@ -449,7 +425,7 @@ export function AppsRow() {
           component="span"
           sx={{ display: "block", color: palette.textMuted }}
         >
-          {t.rowLead + (apps !== null ? appsModeShort(l, apps) : t.allThroughVpn)}
+          {t.rowLead + appsModeShort(l, apps ?? { mode: "all", packages: [] })}
         </Typography>
       </Box>
       <ChevronRight sx={{ color: palette.textMuted }} />
