@@ -409,7 +409,8 @@ export function InfoRow({
   testId,
 }: {
   label: string;
-  value: string;
+  /** Text, or a view that draws the text and follows its changes itself. */
+  value: ReactNode;
   mono?: boolean;
   testId?: string;
 }) {
