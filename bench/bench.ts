@@ -243,18 +243,27 @@ async function statsSection(browser: Browser, pages: Pages, count: number): Prom
   };
 }
 
-async function sizeSection(loadedFirst: ReadonlySet<string>): Promise<Section> {
-  const chunks = await chunkSizes(loadedFirst);
+/** The host's chunk: it stands in for the native side, which a phone does not run as JavaScript. */
+const isHost = (file: string) => file.startsWith("host-");
+
+async function sizeSection(
+  loaded: Readonly<Record<"fresh" | "member", ReadonlySet<string>>>,
+): Promise<Section> {
+  const chunks = await chunkSizes(new Set([...loaded.fresh, ...loaded.member]));
   const total = (list: readonly ChunkSize[]) => ({
     raw: list.reduce((sum, c) => sum + c.raw, 0),
     gzip: list.reduce((sum, c) => sum + c.gzip, 0),
   });
   const js = chunks.filter((c) => c.file.endsWith(".js"));
   const css = chunks.filter((c) => c.file.endsWith(".css"));
+  const appJs = js.filter((c) => !isHost(c.file));
   const size = {
-    firstJs: total(js.filter((c) => c.first)),
+    firstJs: total(appJs.filter((c) => c.first)),
+    freshJs: total(appJs.filter((c) => loaded.fresh.has(c.file))),
+    memberJs: total(appJs.filter((c) => loaded.member.has(c.file))),
+    hostJs: total(js.filter((c) => isHost(c.file))),
     firstCss: total(css.filter((c) => c.first)),
-    allJs: total(js),
+    allJs: total(appJs),
     allCss: total(css),
   };
   const both = (t: { raw: number; gzip: number }) =>
@@ -265,20 +274,24 @@ async function sizeSection(loadedFirst: ReadonlySet<string>): Promise<Section> {
     budget: "",
     verdict: "",
   });
+  const budgeted = (figure: string, t: { raw: number; gzip: number }): Row => ({
+    figure,
+    value: both(t),
+    budget: `< ${budgets.firstScreenGzipKb} gzip`,
+    verdict: verdict(kb(t.gzip) < budgets.firstScreenGzipKb),
+  });
   return {
     tables: [
       {
-        title: "Size of the build, KB raw / gzip",
+        title: "Size of the build, KB raw / gzip (the app's own; the host apart)",
         rows: [
-          {
-            figure: "JavaScript before the first screen",
-            value: both(size.firstJs),
-            budget: `< ${budgets.firstScreenGzipKb} gzip`,
-            verdict: verdict(kb(size.firstJs.gzip) < budgets.firstScreenGzipKb),
-          },
+          budgeted("JavaScript before the welcome screen (fresh)", size.freshJs),
+          budgeted("JavaScript before the connection screen (member)", size.memberJs),
+          budgeted("JavaScript before either first screen", size.firstJs),
           plain("CSS before the first screen", both(size.firstCss)),
           plain("JavaScript in all", both(size.allJs)),
           plain("CSS in all", both(size.allCss)),
+          plain("the host, loaded beside the app", both(size.hostJs)),
         ],
       },
       {
@@ -311,17 +324,15 @@ async function main(): Promise<void> {
   });
   try {
     const sections: Section[] = [];
-    let loadedFirst = new Set<string>();
+    let loaded = { fresh: new Set<string>(), member: new Set<string>() };
     if (only.has("startup") || only.has("size")) {
       const count = only.has("startup") ? runs(7) : 1;
       console.log(`Start-up, ${count} runs…`);
       const start = await startSection(browser, pages, count);
       if (only.has("startup")) sections.push(start);
-      loadedFirst = new Set(
-        [...start.starts.fresh, ...start.starts.member]
-          .flatMap((s) => s.loaded)
-          .map((path) => basename(path)),
-      );
+      const files = (figures: readonly StartFigure[]) =>
+        new Set(figures.flatMap((s) => s.loaded).map((path) => basename(path)));
+      loaded = { fresh: files(start.starts.fresh), member: files(start.starts.member) };
     }
     if (only.has("lists")) {
       const count = runs(3);
@@ -333,7 +344,7 @@ async function main(): Promise<void> {
       console.log(`VPN statistics, ${count} runs…`);
       sections.push(await statsSection(browser, pages, count));
     }
-    if (only.has("size")) sections.push(await sizeSection(loadedFirst));
+    if (only.has("size")) sections.push(await sizeSection(loaded));
 
     for (const section of sections) {
       for (const table of section.tables) printTable(table.title, table.rows);

@@ -136,7 +136,7 @@ async function mark(page: Page, name: string): Promise<void> {
 
 /**
  * Scrolls the list holding `rows` to its end with the mouse wheel, as a quick thumb would, until
- * the list's last item is built and in view.
+ * the list's last item is built and in view (or scrolled past: more of the screen may follow).
  */
 async function scrollToEnd(page: Page, rows: string): Promise<void> {
   const first = page.locator(rows).first();
@@ -146,26 +146,31 @@ async function scrollToEnd(page: Page, rows: string): Promise<void> {
     box.x + box.width / 2,
     Math.min(box.y + box.height / 2, phone.height - 100),
   );
-  const atEnd = () =>
+  const where = () =>
     page.evaluate((selector) => {
       const all = document.querySelectorAll(selector);
       const item = all[0]?.closest("[aria-setsize]");
+      const list = item?.parentElement;
       // A virtual list tells its size; any other list ends with its last row.
       const last =
         item === null || item === undefined
           ? all[all.length - 1]
-          : item.parentElement?.querySelector(
-              `:scope > [aria-posinset="${item.getAttribute("aria-setsize")}"]`,
-            );
-      if (last === null || last === undefined) return false;
-      const bottom = last.getBoundingClientRect().bottom;
-      return bottom <= window.innerHeight + 1 && bottom > 0;
+          : list?.querySelector(`:scope > [aria-posinset="${item.getAttribute("aria-setsize")}"]`);
+      if (last !== null && last !== undefined) {
+        return last.getBoundingClientRect().bottom <= window.innerHeight + 1 ? "reached" : "before";
+      }
+      // A wheel turn may carry the page past the list's end before its last row was built.
+      return list !== null && list !== undefined && list.getBoundingClientRect().bottom < 0
+        ? "past"
+        : "before";
     }, rows);
-  for (let turn = 0; turn < 1000 && !(await atEnd()); turn++) {
-    await page.mouse.wheel(0, 4000);
+  for (let turn = 0; turn < 1000; turn++) {
+    const now = await where();
+    if (now === "reached") return;
+    await page.mouse.wheel(0, now === "past" ? -300 : 4000);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
-  if (!(await atEnd())) throw new Error(`The list of ${rows} did not reach its end`);
+  throw new Error(`The list of ${rows} did not reach its end`);
 }
 
 interface Phase {
@@ -309,8 +314,11 @@ export async function statsOnce(
   const [context, page] = await newPage(browser, options);
   try {
     await page.goto(`${origin}/?scenario=member`);
+    // Turned on by the keyboard: a phone has no pointer resting over the page, whose hit tests
+    // after every layout would count here.
     const toggle = page.getByTestId("connection.toggle");
-    await toggle.click();
+    await toggle.focus();
+    await page.keyboard.press("Enter");
     await page.locator("[data-testid='connection.toggle'][data-look='running']").waitFor();
     await settle(page);
     await browser.startTracing(page, { categories: traceCategories });

@@ -79,7 +79,8 @@ async function scrollTo(list: Locator, where: "top" | "end"): Promise<void> {
       scroller.scrollTop +
       element.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top;
-    scroller.scrollTop = to === "top" ? top : top + element.offsetHeight - scroller.clientHeight;
+    scroller.scrollTop =
+      to === "top" ? top : top + element.getBoundingClientRect().height - scroller.clientHeight;
   }, where);
 }
 
