@@ -1,52 +1,103 @@
-import { type ReactNode, Suspense } from "react";
+import type { ReactNode } from "react";
 import { assertNever } from "../core/assert_never";
 import type { ViewContext } from "./kit/helpers";
-import { later } from "./kit/later";
+import { later, preloadLaterViews } from "./kit/later";
 import { ScreenLoading } from "./kit/loading";
 import type { Route } from "./routes";
 
-// Each screen's code is fetched the first time it is shown.
-const ConnectionScreen = later(() =>
-  import("./connection/connection").then((m) => m.ConnectionScreen),
+// Each screen's code is fetched the first time it is shown; until then a progress line.
+const pageWaiting = <ScreenLoading />;
+const sheetWaiting = <ScreenLoading sheet />;
+const ConnectionScreen = later(
+  () => import("./connection/connection").then((m) => m.ConnectionScreen),
+  pageWaiting,
 );
-const AdminJoinScreen = later(() => import("./admins/admin_join").then((m) => m.AdminJoinScreen));
-const AdminGrantScreen = later(() => import("./admins/admin_pair").then((m) => m.AdminGrantScreen));
-const AdminsScreen = later(() => import("./admins/admins").then((m) => m.AdminsScreen));
-const ConnectSelfScreen = later(() =>
-  import("./connection/connect_self").then((m) => m.ConnectSelfScreen),
+const AdminJoinScreen = later(
+  () => import("./admins/admin_join").then((m) => m.AdminJoinScreen),
+  pageWaiting,
 );
-const ConnectionsScreen = later(() =>
-  import("./connection/connections").then((m) => m.ConnectionsScreen),
+const AdminGrantScreen = later(
+  () => import("./admins/admin_pair").then((m) => m.AdminGrantScreen),
+  pageWaiting,
 );
-const NetworkPendingScreen = later(() =>
-  import("./networks/network_pending").then((m) => m.NetworkPendingScreen),
+const AdminsScreen = later(
+  () => import("./admins/admins").then((m) => m.AdminsScreen),
+  pageWaiting,
 );
-const NetworkSheet = later(() => import("./networks/networks").then((m) => m.NetworkSheet));
-const AcceptInviteScreen = later(() =>
-  import("./people/accept_invite").then((m) => m.AcceptInviteScreen),
+const ConnectSelfScreen = later(
+  () => import("./connection/connect_self").then((m) => m.ConnectSelfScreen),
+  pageWaiting,
 );
-const ClientDetailScreen = later(() =>
-  import("./people/client_detail").then((m) => m.ClientDetailScreen),
+const ConnectionsScreen = later(
+  () => import("./connection/connections").then((m) => m.ConnectionsScreen),
+  pageWaiting,
 );
-const ClientsScreen = later(() => import("./people/clients").then((m) => m.ClientsScreen));
-const NetworkRulesScreen = later(() =>
-  import("./routing/network_rules").then((m) => m.NetworkRulesScreen),
+const NetworkPendingScreen = later(
+  () => import("./networks/network_pending").then((m) => m.NetworkPendingScreen),
+  pageWaiting,
 );
-const RoutingScreen = later(() => import("./routing/routing").then((m) => m.RoutingScreen));
-const AddServerScreen = later(() => import("./servers/add_server").then((m) => m.AddServerScreen));
-const CreateClusterScreen = later(() =>
-  import("./servers/create_cluster").then((m) => m.CreateClusterScreen),
+const NetworkSheet = later(
+  () => import("./networks/networks").then((m) => m.NetworkSheet),
+  sheetWaiting,
 );
-const RecoverScreen = later(() => import("./servers/recover").then((m) => m.RecoverScreen));
-const ServerSheet = later(() => import("./servers/server_sheet").then((m) => m.ServerSheet));
-const ServerUpgradeScreen = later(() =>
-  import("./servers/server_upgrade").then((m) => m.ServerUpgradeScreen),
+const AcceptInviteScreen = later(
+  () => import("./people/accept_invite").then((m) => m.AcceptInviteScreen),
+  pageWaiting,
 );
-const ServersScreen = later(() => import("./servers/servers").then((m) => m.ServersScreen));
-const TakeoverScreen = later(() => import("./servers/takeover").then((m) => m.TakeoverScreen));
-const SettingsScreen = later(() => import("./settings/settings").then((m) => m.SettingsScreen));
+const ClientDetailScreen = later(
+  () => import("./people/client_detail").then((m) => m.ClientDetailScreen),
+  pageWaiting,
+);
+const ClientsScreen = later(
+  () => import("./people/clients").then((m) => m.ClientsScreen),
+  pageWaiting,
+);
+const NetworkRulesScreen = later(
+  () => import("./routing/network_rules").then((m) => m.NetworkRulesScreen),
+  pageWaiting,
+);
+const RoutingScreen = later(
+  () => import("./routing/routing").then((m) => m.RoutingScreen),
+  pageWaiting,
+);
+const AddServerScreen = later(
+  () => import("./servers/add_server").then((m) => m.AddServerScreen),
+  pageWaiting,
+);
+const CreateClusterScreen = later(
+  () => import("./servers/create_cluster").then((m) => m.CreateClusterScreen),
+  pageWaiting,
+);
+const RecoverScreen = later(
+  () => import("./servers/recover").then((m) => m.RecoverScreen),
+  pageWaiting,
+);
+const ServerSheet = later(
+  () => import("./servers/server_sheet").then((m) => m.ServerSheet),
+  sheetWaiting,
+);
+const ServerUpgradeScreen = later(
+  () => import("./servers/server_upgrade").then((m) => m.ServerUpgradeScreen),
+  pageWaiting,
+);
+const ServersScreen = later(
+  () => import("./servers/servers").then((m) => m.ServersScreen),
+  pageWaiting,
+);
+const TakeoverScreen = later(
+  () => import("./servers/takeover").then((m) => m.TakeoverScreen),
+  pageWaiting,
+);
+const SettingsScreen = later(
+  () => import("./settings/settings").then((m) => m.SettingsScreen),
+  pageWaiting,
+);
 
-function view(route: Route, opener: ViewContext): ReactNode {
+/**
+ * The view of every route. Only the app frame (and tests) import this module; screens open
+ * each other through `openRoute`, which finds it through `RouteViewsScope`.
+ */
+export function screenFor(route: Route, opener: ViewContext): ReactNode {
   switch (route.name) {
     case "connection":
       return <ConnectionScreen showSettings={route.showSettings} />;
@@ -95,12 +146,7 @@ function view(route: Route, opener: ViewContext): ReactNode {
   }
 }
 
-/**
- * The view of every route. Only the app frame (and tests) import this module; screens open
- * each other through `openRoute`, which finds it through `RouteViewsScope`. The screens of each
- * area are loaded when one is first shown, the first screen of a member device at once.
- */
-export function screenFor(route: Route, opener: ViewContext): ReactNode {
-  const sheet = route.name === "networkSheet" || route.name === "serverSheet";
-  return <Suspense fallback={<ScreenLoading sheet={sheet} />}>{view(route, opener)}</Suspense>;
+/** Fetches the code of every screen, for the routes still to come to open at once. */
+export function preloadScreens(): Promise<void> {
+  return preloadLaterViews();
 }

@@ -1,4 +1,3 @@
-import { Suspense } from "react";
 import { useAppState } from "../../state/app_scope";
 import { later } from "../kit/later";
 
@@ -10,10 +9,5 @@ const JoinPendingCard = later(() => import("./admin_join").then((m) => m.JoinPen
  */
 export function JoinPendingSlot() {
   const pending = useAppState((c) => c.joinPending && c.cluster?.join != null);
-  if (!pending) return null;
-  return (
-    <Suspense fallback={null}>
-      <JoinPendingCard />
-    </Suspense>
-  );
+  return pending ? <JoinPendingCard /> : null;
 }

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, use } from "react";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 
 interface Preloadable {
   /** Fetches the code now, if it is not here yet. */
@@ -11,11 +11,15 @@ export type LaterView<P> = ((props: P) => ReactNode) & Preloadable;
 const everyView: Preloadable[] = [];
 
 /**
- * A view drawn from `load`'s component once it has come: until then it suspends, and the
- * nearest `Suspense` shows what stands in for it. Once the code is here it draws at once, even
- * in a tree drawn anew; a fetch that failed is tried again the next time it is drawn.
+ * A view drawn from `load`'s component once it has come, and `waiting` until then. Once the
+ * code is here it draws at once, even in a tree drawn anew; a fetch that failed is tried again
+ * the next time it is drawn. It waits in a state of its own rather than by suspending: the
+ * view comes the moment its code does, not after the pause that a shown fallback imposes.
  */
-export function later<P extends object>(load: () => Promise<ComponentType<P>>): LaterView<P> {
+export function later<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  waiting: ReactNode = null,
+): LaterView<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = () => {
@@ -32,17 +36,28 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>): 
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view, at module level.
   function Later(props: P) {
-    if (loaded === null) use(preload());
-    // `use` returned only once `loaded` was set.
-    const View = loaded as ComponentType<P>;
-    return <View {...props} />;
+    const [View, setView] = useState(() => loaded);
+    useEffect(() => {
+      if (View !== null) return;
+      let live = true;
+      preload().then(
+        () => {
+          if (live) setView(() => loaded);
+        },
+        (error: unknown) => console.warn("A screen's code could not be loaded", error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [View]);
+    return View === null ? waiting : <View {...props} />;
   }
   const view = Object.assign(Later, { preload });
   everyView.push(view);
   return view;
 }
 
-/** Fetches the code of every view made by `later` so far (tests draw them at once). */
+/** Fetches the code of every view made by `later` so far. */
 export async function preloadLaterViews(): Promise<void> {
   await Promise.all(everyView.map((view) => view.preload()));
 }
