@@ -24,7 +24,9 @@ test("a ready-made list: on, it is appended and runs on its built-in copy; off, 
   await expectNoSeriousViolations(page);
 
   const before = (await calls(page, "routing.get")).length;
-  await tile.getByTestId("routing.preset.ru-blocked.switch").check();
+  // The switch shows what the core saved: it turns once the answer has come.
+  await tile.getByTestId("routing.preset.ru-blocked.switch").click();
+  await expect(tile.getByTestId("routing.preset.ru-blocked.switch")).toBeChecked();
   const sent = await lastLists(page);
   expect(sent.at(-1)).toEqual({ preset: "ru-blocked", enabled: true });
   expect(sent).toHaveLength(9);
@@ -32,7 +34,8 @@ test("a ready-made list: on, it is appended and runs on its built-in copy; off, 
   await expect(tile.getByTestId("routing.preset.ru-blocked.switch")).toBeChecked();
   expect((await calls(page, "routing.get")).length).toBeGreaterThanOrEqual(before);
 
-  await tile.getByTestId("routing.preset.ru-blocked.switch").uncheck();
+  await tile.getByTestId("routing.preset.ru-blocked.switch").click();
+  await expect(tile.getByTestId("routing.preset.ru-blocked.switch")).not.toBeChecked();
   const off = await lastLists(page);
   expect(off).toHaveLength(9);
   expect(off.at(-1)).toEqual({
