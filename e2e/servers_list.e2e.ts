@@ -14,6 +14,10 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
+  // The tooltip of a button just pressed is under the pointer and may be fading in, too faint
+  // for a colour check halfway: the pointer moves off and the page is checked once it has gone.
+  await page.mouse.move(0, 0);
+  await expect(page.locator(".MuiTooltip-popper")).toHaveCount(0);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter(
     (v) => v.impact === "serious" || v.impact === "critical",
