@@ -5,6 +5,12 @@ export default defineConfig({
   plugins: [react()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+  build: {
+    rolldownOptions: {
+      // The stand-in for the native side is a chunk of its own, loaded beside the app's.
+      output: { codeSplitting: { groups: [{ name: "host", test: /[\\/]src[\\/]host[\\/]/ }] } },
+    },
+  },
   test: {
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}"],

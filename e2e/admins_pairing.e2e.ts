@@ -377,6 +377,8 @@ test.describe("codes the main device cannot take", () => {
     const { request } = await join(b, link);
     await top(a).getByTestId("app.back").click();
     await expect(top(a).locator('[data-screen="AdminsScreen"]')).toBeVisible();
+    // The list shows the new invitation once it has loaded again: that one is cancelled.
+    await expect(top(a).locator('[data-testid^="pairing.cancel."]')).toHaveCount(3);
     const cancel = top(a).locator('[data-testid^="pairing.cancel."]').last();
     await cancel.click();
     await a.getByTestId("confirm.action").click();

@@ -16,7 +16,9 @@ test("a ready-made list: on, it is appended and runs on its built-in copy; off, 
   await expectNoSeriousViolations(page);
 
   const before = (await calls(page, "routing.get")).length;
-  await tile.getByTestId("routing.preset.ru-blocked.switch").check();
+  // The switch shows what the core saved: it turns once the answer has come.
+  await tile.getByTestId("routing.preset.ru-blocked.switch").click();
+  await expect(tile.getByTestId("routing.preset.ru-blocked.switch")).toBeChecked();
   const sent = await lastLists(page);
   expect(sent.at(-1)).toEqual({ preset: "ru-blocked", enabled: true });
   expect(sent).toHaveLength(9);
@@ -24,7 +26,8 @@ test("a ready-made list: on, it is appended and runs on its built-in copy; off, 
   await expect(tile.getByTestId("routing.preset.ru-blocked.switch")).toBeChecked();
   expect((await calls(page, "routing.get")).length).toBeGreaterThanOrEqual(before);
 
-  await tile.getByTestId("routing.preset.ru-blocked.switch").uncheck();
+  await tile.getByTestId("routing.preset.ru-blocked.switch").click();
+  await expect(tile.getByTestId("routing.preset.ru-blocked.switch")).not.toBeChecked();
   const off = await lastLists(page);
   expect(off).toHaveLength(9);
   expect(off.at(-1)).toEqual({
@@ -123,7 +126,9 @@ test("the network's lists: what they are, and in the mode “all” that they do
     "Sites through VPNthrough VPN · sites: 2example.com, video.example.netfrom the network",
   );
   await expect(screen.getByTestId("routing.network.off")).toHaveCount(0);
-  await screen.getByTestId("routing.mode.all").getByRole("radio").check();
+  // The mode shows as chosen once its save is answered, so the click itself is not checked.
+  await screen.getByTestId("routing.mode.all").getByRole("radio").click();
+  await expect(screen.getByTestId("routing.mode.all").getByRole("radio")).toBeChecked();
   await expect(screen.getByTestId("routing.network.off")).toHaveText(
     "They do not apply now: “Everything through VPN” is chosen.",
   );

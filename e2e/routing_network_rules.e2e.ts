@@ -152,14 +152,15 @@ test("a ready-made list on and off; a list by link added, and removed after a qu
 }) => {
   const screen = await openRules(page);
   const blocked = screen.getByTestId("netrules.preset.ru-blocked.switch");
-  await blocked.check();
+  // The switch shows what the core saved: it turns once the answer has come.
+  await blocked.click();
   await expect(blocked).toBeChecked();
   expect((await lastLists(page)).at(-1)).toEqual({
     id: "ru-blocked",
     action: "proxy",
     preset: "ru-blocked",
   });
-  await blocked.uncheck();
+  await blocked.click();
   await expect(blocked).not.toBeChecked();
   expect((await lastLists(page)).map((l) => l.id)).toEqual([
     "sites-proxy",

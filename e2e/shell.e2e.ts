@@ -184,6 +184,8 @@ test.describe("an administrator of a ready network", () => {
     await expect(page.getByTestId("shell.rail")).toBeVisible();
     await page.getByTestId("shell.servers").click();
     const servers = page.locator('[data-tab="servers"]');
+    // The tabs' screens come as their code arrives.
+    await expect(page.locator("[data-tab] [data-screen]")).toHaveCount(3);
     // Each screen is marked, and Servers made tall and scrolled: a screen built anew has neither.
     await page.evaluate(() => {
       for (const tab of document.querySelectorAll<HTMLElement>("[data-tab]")) {

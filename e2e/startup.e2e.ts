@@ -16,6 +16,18 @@ async function coreMethods(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.lirraHost?.calls() ?? []).map((call) => call.method));
 }
 
+/**
+ * The calls of `expected` as they came, in order, passing over the others: what the core's
+ * first events lead to may come between the start-up's calls.
+ */
+function inOrder(methods: readonly string[], expected: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const method of methods) {
+    if (found.length < expected.length && method === expected[found.length]) found.push(method);
+  }
+  return found;
+}
+
 for (const scenario of ["fresh", "member", "admin", "joining", "damaged"]) {
   test(`start-up ends ready on a "${scenario}" device`, async ({ page }) => {
     const problems: string[] = [];
@@ -25,14 +37,16 @@ for (const scenario of ["fresh", "member", "admin", "joining", "damaged"]) {
     // The sequence reached its end: the core heard that the app is in the foreground.
     await expect.poll(() => coreMethods(page)).toContain("vpn.monitor");
     const methods = await coreMethods(page);
-    expect(methods.slice(0, 6)).toEqual([
+    const startUp = [
       "open",
       "cluster.state",
       "cluster.list",
       "profile.state",
       "profile.list",
       "vpn.state",
-    ]);
+    ];
+    expect(methods[0]).toBe("open");
+    expect(inOrder(methods, startUp)).toEqual(startUp);
     if (scenario === "joining") expect(methods).toContain("admin.join_wait");
     expect(problems).toEqual([]);
   });
@@ -56,7 +70,12 @@ test("a refused open ends start-up failed, and its retry starts on the same obje
   expect(await bootOutcome(page)).toBe("ready");
   await expect.poll(() => coreMethods(page)).toContain("vpn.monitor");
   const methods = await coreMethods(page);
-  expect(methods.slice(0, 3)).toEqual(["open", "open", "cluster.state"]);
+  expect(methods.slice(0, 2)).toEqual(["open", "open"]);
+  expect(inOrder(methods, ["open", "open", "cluster.state"])).toEqual([
+    "open",
+    "open",
+    "cluster.state",
+  ]);
   // One run reached ready: the foreground was reported once.
   expect(methods.filter((method) => method === "vpn.monitor")).toHaveLength(1);
 });

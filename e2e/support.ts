@@ -14,15 +14,43 @@ export async function openApp(
   scenario: string,
   options: { before?: (page: Page) => Promise<void>; query?: string } = {},
 ): Promise<void> {
-  await page.goto("/");
-  await page.waitForFunction(() => window.lirraHost !== undefined);
-  if (options.before !== undefined) await options.before(page);
+  if (options.before !== undefined) {
+    // The first load starts the app too: its calls must be done before the faults are queued,
+    // or they would take them.
+    await page.goto("/");
+    await settled(page);
+    await options.before(page);
+  }
   await page.goto(`/?scenario=${scenario}${options.query ?? ""}`);
+  await settled(page);
+}
+
+/**
+ * Waits until the core has taken no call for a moment. The core answers in tasks of its own,
+ * and the start-up's calls and what the core's first events lead to run on after the page has
+ * loaded: a fault queued later must find them done.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const count = () => window.lirraHost?.calls().length ?? -1;
+        const before = count();
+        setTimeout(() => resolve(before >= 0 && count() === before), 40);
+      }),
+    undefined,
+    { polling: 10 },
+  );
 }
 
 /** The page on top of the root navigator: pages under it stay mounted, hidden. */
 export function top(page: Page): Locator {
   return page.locator('[data-route="page"]').last();
+}
+
+/** The page, dialog or sheet on top of the root navigator. */
+export function topRoute(page: Page): Locator {
+  return page.locator("[data-route]").last();
 }
 
 /** The tab `name` of the home shell, on the page on top. */

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { lookupAppLocalizations } from "../src/l10n/app_localizations";
-import { openApp } from "./support";
-import { openScreen, press, quietCore, type SweptScreen, screens, topRoute } from "./sweep_screens";
+import { openApp, topRoute } from "./support";
+import { openScreen, press, quietCore, type SweptScreen, screens } from "./sweep_screens";
 
 // Every screen of the two everyday worlds, with each core call it makes failing in every way a
 // core fails: the screen says so in the shared words, nothing is thrown, and it comes back.

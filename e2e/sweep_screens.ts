@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import { topRoute } from "./support";
 
 // The screens of the two everyday worlds, for the sweeps of failing and slow cores, and the way
 // to each.
@@ -42,11 +43,6 @@ export const screens: readonly SweptScreen[] = [
   { scenario: "member", screen: "ConnectionsScreen", path: ["connection.network"], ready: "connections.item.a-1", methods: ["profile.list"], quiet: ["profile.list"] },
   { scenario: "member", screen: "ServerSheet", path: ["connection.server"], ready: "servers.auto", methods: ["vpn.servers"], quiet: ["vpn.servers"] },
 ];
-
-/** The page or sheet on top of the root navigator. */
-export function topRoute(page: Page): Locator {
-  return page.locator("[data-route]").last();
-}
 
 export async function press(page: Page, key: string): Promise<void> {
   await page.getByTestId(key).filter({ visible: true }).last().click();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support";
-import { openScreen, press, quietCore, type SweptScreen, screens, topRoute } from "./sweep_screens";
+import { openApp, topRoute } from "./support";
+import { openScreen, press, quietCore, type SweptScreen, screens } from "./sweep_screens";
 
 // A core that answers every call two seconds late: each screen shows that it is loading, can be
 // left meanwhile, and the late answer changes nothing once its screen has gone.

@@ -15,7 +15,7 @@ import { MessageHost } from "./ui/kit/message_host";
 import { Navigator } from "./ui/kit/navigator";
 import { appTheme, type Brightness, LirraPalette, useSystemBrightness } from "./ui/kit/theme";
 import { RouteViewsScope } from "./ui/routes";
-import { screenFor } from "./ui/screens";
+import { preloadScreens, screenFor } from "./ui/screens";
 import { Root } from "./ui/shell/root";
 
 /**
@@ -68,6 +68,22 @@ function useSystemBars(brightness: Brightness): void {
   }, [brightness]);
 }
 
+/** How long after start-up the code of the other screens is fetched, in the background. */
+const screensAfterMs = 500;
+
+/** Once the first screen is up, fetches the others' code, so that each opens at once. */
+function ScreensPreload() {
+  const ready = useAppState((c) => c.phase === "ready");
+  useEffect(() => {
+    if (!ready) return;
+    const timer = setTimeout(() => {
+      preloadScreens().catch((error: unknown) => console.warn("Fetching screens failed", error));
+    }, screensAfterMs);
+    return () => clearTimeout(timer);
+  }, [ready]);
+  return null;
+}
+
 function AppFrame() {
   const chosen = useChosenLocale();
   const languages = useSyncExternalStore(subscribeLanguages, systemLanguages, systemLanguages);
@@ -86,6 +102,7 @@ function AppFrame() {
       <L10nProvider value={l}>
         <MessageHost>
           <WindowTitle />
+          <ScreensPreload />
           <RouteViewsScope views={screenFor}>
             <Navigator initial={<Root />} />
           </RouteViewsScope>

@@ -36,8 +36,9 @@ export class HostMessenger implements ChannelMessenger {
   async callApp(channel: string, method: string, args: unknown): Promise<unknown> {
     const handler = this.appHandlers.get(channel);
     if (handler === undefined) throw new MissingPluginException(`No handler for ${channel}`);
-    await Promise.resolve();
-    return copy(await handler(method, copy(args)));
+    const request = copy(args);
+    await laterTask();
+    return copy(await handler(method, request));
   }
 
   // ---- the app's side ----
@@ -47,11 +48,16 @@ export class HostMessenger implements ChannelMessenger {
     if (handler === undefined) {
       throw new MissingPluginException(`No implementation found for ${method} on ${channel}`);
     }
-    // A real channel never answers within the caller's own turn.
-    await Promise.resolve();
+    // A real channel hands the call to the other side and its answer back each in a task of
+    // its own: the native side's work never lengthens the caller's task, nor the answer's.
+    const request = copy(args);
+    await laterTask();
     try {
-      return copy(await handler(method, copy(args)));
+      const result = copy(await handler(method, request));
+      await laterTask();
+      return result;
     } catch (error) {
+      await laterTask();
       if (error instanceof PlatformException || error instanceof MissingPluginException)
         throw error;
       throw new PlatformException("error", error instanceof Error ? error.message : String(error));
@@ -84,6 +90,29 @@ export class HostMessenger implements ChannelMessenger {
       source.onCancel();
     };
   }
+}
+
+const waiting: (() => void)[] = [];
+let wake: MessagePort | null = null;
+
+/**
+ * Resolves in a later task of the event loop, after the current task and its microtasks, in the
+ * order asked. A message port rather than a timer: timers nested a few deep wait 4 ms each.
+ */
+function laterTask(): Promise<void> {
+  if (wake === null) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    wake = channel.port2;
+    // Under Node (unit tests) a listening port would keep the process alive.
+    const port: MessagePort & { unref?: () => void } = channel.port1;
+    port.unref?.();
+  }
+  const port = wake;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(null);
+  });
 }
 
 function copy<T>(value: T): T {

@@ -49,6 +49,16 @@ describe("the simulated tunnel", () => {
     expect(types().filter((t) => t === "vpn.stats")).toHaveLength(2);
   });
 
+  test("the counters' pace changes while running, and a pace under 10 ms is refused", () => {
+    const { tunnel, types } = tunnelOn(() => route());
+    tunnel.start("proxy");
+    vi.advanceTimersByTime(100);
+    expect(tunnel.setStatsPace(250)).toBe(true);
+    expect([0, 5, Number.NaN].map((ms) => tunnel.setStatsPace(ms))).toEqual([false, false, false]);
+    vi.advanceTimersByTime(1000);
+    expect(types().filter((t) => t === "vpn.stats")).toHaveLength(4);
+  });
+
   test("a pinned server wins while it answers; a second start is refused", () => {
     const { tunnel } = tunnelOn(() => route({ pinned: "a" }));
     tunnel.start("proxy");

@@ -72,7 +72,7 @@ const noRoute: TunnelRoute = { servers: [], pinned: "", direct: false, refusal: 
  */
 export class SimulatedTunnel implements PhoneTunnel {
   private readonly connectMs: number;
-  private readonly statsMs: number;
+  private statsMs: number;
   private readonly now: () => Date;
   private readonly listeners = new Set<TunnelListener>();
   private readonly watchers = new Set<(snapshot: TunnelSnapshot) => void>();
@@ -90,6 +90,17 @@ export class SimulatedTunnel implements PhoneTunnel {
     this.connectMs = options.connectMs ?? 700;
     this.statsMs = options.statsMs ?? 1000;
     this.now = options.now ?? (() => new Date());
+  }
+
+  /** How often the counters are reported from now on while running, at least every 10 ms. */
+  setStatsPace(ms: number): boolean {
+    if (!Number.isFinite(ms) || ms < 10) return false;
+    this.statsMs = ms;
+    if (this.statsTimer !== null) {
+      this.stopStats();
+      this.startStats();
+    }
+    return true;
   }
 
   /** The stored world tells the tunnel where it may go. */

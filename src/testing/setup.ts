@@ -1,6 +1,10 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, beforeAll } from "vitest";
+import { preloadLaterViews } from "../ui/kit/later";
+
+// Views whose code the app fetches on first use are drawn at once in tests, as they were before.
+beforeAll(() => preloadLaterViews());
 
 afterEach(() => {
   cleanup();

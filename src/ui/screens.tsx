@@ -1,28 +1,97 @@
 import type { ReactNode } from "react";
 import { assertNever } from "../core/assert_never";
-import { AdminJoinScreen } from "./admins/admin_join";
-import { AdminGrantScreen } from "./admins/admin_pair";
-import { AdminsScreen } from "./admins/admins";
-import { ConnectSelfScreen } from "./connection/connect_self";
-import { ConnectionScreen } from "./connection/connection";
-import { ConnectionsScreen } from "./connection/connections";
 import type { ViewContext } from "./kit/helpers";
-import { NetworkPendingScreen } from "./networks/network_pending";
-import { NetworkSheet } from "./networks/networks";
-import { AcceptInviteScreen } from "./people/accept_invite";
-import { ClientDetailScreen } from "./people/client_detail";
-import { ClientsScreen } from "./people/clients";
+import { later, preloadLaterViews } from "./kit/later";
+import { ScreenLoading } from "./kit/loading";
 import type { Route } from "./routes";
-import { NetworkRulesScreen } from "./routing/network_rules";
-import { RoutingScreen } from "./routing/routing";
-import { AddServerScreen } from "./servers/add_server";
-import { CreateClusterScreen } from "./servers/create_cluster";
-import { RecoverScreen } from "./servers/recover";
-import { ServerSheet } from "./servers/server_sheet";
-import { ServerUpgradeScreen } from "./servers/server_upgrade";
-import { ServersScreen } from "./servers/servers";
-import { TakeoverScreen } from "./servers/takeover";
-import { SettingsScreen } from "./settings/settings";
+
+// Each screen's code is fetched the first time it is shown; until then a progress line.
+const pageWaiting = <ScreenLoading />;
+const sheetWaiting = <ScreenLoading sheet />;
+const ConnectionScreen = later(
+  () => import("./connection/connection").then((m) => m.ConnectionScreen),
+  pageWaiting,
+);
+const AdminJoinScreen = later(
+  () => import("./admins/admin_join").then((m) => m.AdminJoinScreen),
+  pageWaiting,
+);
+const AdminGrantScreen = later(
+  () => import("./admins/admin_pair").then((m) => m.AdminGrantScreen),
+  pageWaiting,
+);
+const AdminsScreen = later(
+  () => import("./admins/admins").then((m) => m.AdminsScreen),
+  pageWaiting,
+);
+const ConnectSelfScreen = later(
+  () => import("./connection/connect_self").then((m) => m.ConnectSelfScreen),
+  pageWaiting,
+);
+const ConnectionsScreen = later(
+  () => import("./connection/connections").then((m) => m.ConnectionsScreen),
+  pageWaiting,
+);
+const NetworkPendingScreen = later(
+  () => import("./networks/network_pending").then((m) => m.NetworkPendingScreen),
+  pageWaiting,
+);
+const NetworkSheet = later(
+  () => import("./networks/networks").then((m) => m.NetworkSheet),
+  sheetWaiting,
+);
+const AcceptInviteScreen = later(
+  () => import("./people/accept_invite").then((m) => m.AcceptInviteScreen),
+  pageWaiting,
+);
+const ClientDetailScreen = later(
+  () => import("./people/client_detail").then((m) => m.ClientDetailScreen),
+  pageWaiting,
+);
+const ClientsScreen = later(
+  () => import("./people/clients").then((m) => m.ClientsScreen),
+  pageWaiting,
+);
+const NetworkRulesScreen = later(
+  () => import("./routing/network_rules").then((m) => m.NetworkRulesScreen),
+  pageWaiting,
+);
+const RoutingScreen = later(
+  () => import("./routing/routing").then((m) => m.RoutingScreen),
+  pageWaiting,
+);
+const AddServerScreen = later(
+  () => import("./servers/add_server").then((m) => m.AddServerScreen),
+  pageWaiting,
+);
+const CreateClusterScreen = later(
+  () => import("./servers/create_cluster").then((m) => m.CreateClusterScreen),
+  pageWaiting,
+);
+const RecoverScreen = later(
+  () => import("./servers/recover").then((m) => m.RecoverScreen),
+  pageWaiting,
+);
+const ServerSheet = later(
+  () => import("./servers/server_sheet").then((m) => m.ServerSheet),
+  sheetWaiting,
+);
+const ServerUpgradeScreen = later(
+  () => import("./servers/server_upgrade").then((m) => m.ServerUpgradeScreen),
+  pageWaiting,
+);
+const ServersScreen = later(
+  () => import("./servers/servers").then((m) => m.ServersScreen),
+  pageWaiting,
+);
+const TakeoverScreen = later(
+  () => import("./servers/takeover").then((m) => m.TakeoverScreen),
+  pageWaiting,
+);
+const SettingsScreen = later(
+  () => import("./settings/settings").then((m) => m.SettingsScreen),
+  pageWaiting,
+);
 
 /**
  * The view of every route. Only the app frame (and tests) import this module; screens open
@@ -75,4 +144,9 @@ export function screenFor(route: Route, opener: ViewContext): ReactNode {
     default:
       return assertNever(route);
   }
+}
+
+/** Fetches the code of every screen, for the routes still to come to open at once. */
+export function preloadScreens(): Promise<void> {
+  return preloadLaterViews();
 }

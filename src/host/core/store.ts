@@ -10,14 +10,41 @@ export class HostStore {
     private readonly storage: Storage = window.localStorage,
   ) {}
 
-  /** The stored value; undefined when none. Text that is not JSON throws a SyntaxError. */
+  /**
+   * The stored value; undefined when none. Text that is not JSON throws a SyntaxError.
+   * The value read or written last is kept while the stored text stays the same, so a large
+   * world is not parsed again on every call; the stored text stays the truth, whoever changed
+   * it (another tab, a test). The caller shares the kept value: a change that is not written
+   * must be dropped with `forget`.
+   */
   read(key: string): unknown {
-    const text = this.readText(key);
-    return text === null ? undefined : JSON.parse(text);
+    const name = this.prefix + key;
+    const text = this.storage.getItem(name);
+    const kept = parsedOf(this.storage);
+    if (text === null) {
+      kept.delete(name);
+      return undefined;
+    }
+    const known = kept.get(name);
+    if (known !== undefined && known.text === text) return known.value;
+    kept.delete(name);
+    const value: unknown = JSON.parse(text);
+    kept.set(name, { text, value });
+    return value;
   }
 
   write(key: string, value: unknown): void {
-    this.storage.setItem(this.prefix + key, JSON.stringify(value));
+    const name = this.prefix + key;
+    const text = JSON.stringify(value);
+    const kept = parsedOf(this.storage);
+    kept.delete(name);
+    this.storage.setItem(name, text);
+    kept.set(name, { text, value });
+  }
+
+  /** Drops the kept value of `key`: the next `read` parses the stored text again. */
+  forget(key: string): void {
+    parsedOf(this.storage).delete(this.prefix + key);
   }
 
   /** The stored text exactly (to store damaged data on purpose, write it with `writeText`). */
@@ -55,6 +82,18 @@ export class HostStore {
     window.addEventListener("storage", listener);
     return () => window.removeEventListener("storage", listener);
   }
+}
+
+/** The values parsed from each storage, by full key, with the text they were parsed from. */
+const parsed = new WeakMap<Storage, Map<string, { text: string; value: unknown }>>();
+
+function parsedOf(storage: Storage): Map<string, { text: string; value: unknown }> {
+  let kept = parsed.get(storage);
+  if (kept === undefined) {
+    kept = new Map();
+    parsed.set(storage, kept);
+  }
+  return kept;
 }
 
 const DEVICE_NAME = /^[A-Za-z0-9_-]{1,40}$/;

@@ -678,7 +678,9 @@ export function adminJoinMethods(world: World): LongMethods {
           let timer: ReturnType<typeof setTimeout> | null = null;
           let stopWatching = () => {};
           const waiter: JoinWaiter = { operation };
+          let ended = false;
           const end = (settle: () => void) => {
+            ended = true;
             stopWatching();
             if (timer !== null) clearTimeout(timer);
             world.joinWaits.get(id)?.delete(waiter);
@@ -717,11 +719,21 @@ export function adminJoinMethods(world: World): LongMethods {
             end(() => reject(new OperationStopped())),
           );
           stopWatching = world.watchShared(check);
-          const expiresAt = world.network(id)?.join?.expires_at ?? null;
-          const left =
-            expiresAt === null ? Number.NaN : Date.parse(expiresAt) - world.ports.now().getTime();
-          // Past the longest timer a page can set, the wait simply goes on.
-          if (left > 0 && left < 2 ** 31 - 1) timer = setTimeout(check, left);
+          // Set again when it fired a moment before the expiry: timers may run a little early.
+          const arm = () => {
+            const expiresAt = world.network(id)?.join?.expires_at ?? null;
+            const left =
+              expiresAt === null ? Number.NaN : Date.parse(expiresAt) - world.ports.now().getTime();
+            // Past the longest timer a page can set, the wait simply goes on.
+            if (left > 0 && left < 2 ** 31 - 1) {
+              timer = setTimeout(() => {
+                timer = null;
+                check();
+                if (!ended) arm();
+              }, left);
+            }
+          };
+          arm();
           check();
         });
         // Getting the network's data takes a step or two of the core's pace.

@@ -56,6 +56,8 @@ export interface WorldControls {
   setServerHealth(server: string, flags: ServerHealthFlags): boolean;
   /** The servers refuse this device's administrator key in the active network (or take it again). */
   refuseAdminKey(on: boolean): boolean;
+  /** The running VPN reports its traffic counters ("vpn.stats") this often (1000 ms at first). */
+  setVpnStatsPace(ms: number): boolean;
   /**
    * What goes wrong on a server (by id or name) in upgrades and takeovers from now on: its agent
    * is newer than the app's ("agent_newer"), its host key changed ("host_key_changed"), its peers
@@ -206,6 +208,7 @@ export function worldControls(world: World): WorldControls {
     setServerHealth: (server, flags) => setServerHealth(world, server, flags),
 
     refuseAdminKey: (on) => refuseAdminKey(world, on),
+    setVpnStatsPace: (ms) => world.tunnel.setStatsPace(ms),
 
     setServerFault: (server, fault) => setServerFault(world, server, fault),
 

@@ -1,4 +1,5 @@
 import type { Json } from "../core/host_error";
+import type { RunningOperation } from "../core/operation";
 import type { SimulatedCore } from "../core/simulated_core";
 import { defaultDevice } from "../core/store";
 import { phoneAppsKey } from "../phone/apps";
@@ -84,12 +85,25 @@ export function installWorld(
     }),
     ...serverRecordMethods(world),
   };
+  // The stores keep what they parsed while the stored text stays the same; a call that fails
+  // may have changed the kept world before it refused, so the next one reads it afresh.
+  const guarded = async <T>(run: () => T | Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      core.store.forget(DEVICE_KEY);
+      core.world.forget(SHARED_KEY);
+      throw error;
+    }
+  };
   for (const [name, method] of Object.entries(methods)) {
-    core.method(name, (req) => {
-      world.reload();
-      adminGate(world, name);
-      return method(req);
-    });
+    core.method(name, (req) =>
+      guarded(() => {
+        world.reload();
+        adminGate(world, name);
+        return method(req);
+      }),
+    );
   }
   const long: LongMethods = {
     ...adminJoinMethods(world),
@@ -98,11 +112,14 @@ export function installWorld(
     ...recoveryMethods(world),
   };
   for (const [name, method] of Object.entries(long)) {
-    core.operation(name, (req) => {
-      world.reload();
-      adminGate(world, name);
-      return method(req);
-    });
+    core.operation(name, (req) =>
+      guarded(() => {
+        world.reload();
+        adminGate(world, name);
+        const run = method(req);
+        return (operation: RunningOperation) => guarded(() => run(operation));
+      }),
+    );
   }
 
   // A core that comes up reports its tunnel, then what happened while the app was closed.

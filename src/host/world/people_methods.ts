@@ -41,30 +41,57 @@ function endDate(req: Req, none: boolean): string | null | undefined {
   return text;
 }
 
+/** A network's people by id and each one's devices in the network's order, looked up once. */
+class PeopleIndex {
+  readonly clients = new Map<string, StoredClient>();
+  private readonly devices = new Map<string, StoredDevice[]>();
+
+  constructor(cluster: StoredCluster) {
+    for (const c of cluster.clients) this.clients.set(c.id, c);
+    for (const d of cluster.devices) {
+      const own = this.devices.get(d.client_id);
+      if (own === undefined) this.devices.set(d.client_id, [d]);
+      else own.push(d);
+    }
+  }
+
+  devicesOf(clientId: string): readonly StoredDevice[] {
+    return this.devices.get(clientId) ?? [];
+  }
+}
+
 /** Why a device may not connect now, following its person and their limits; "" when it may. */
-function blockReason(cluster: StoredCluster, device: StoredDevice, today: string): string {
-  const client = cluster.clients.find((c) => c.id === device.client_id);
+function blockReason(people: PeopleIndex, device: StoredDevice, today: string): string {
+  const client = people.clients.get(device.client_id);
   if (client === undefined) return "client missing";
   if (client.status === "revoked") return "client revoked";
   if (client.status === "paused") return "client paused";
   if (client.policy_missing) return "policy missing";
   if (accessEnded(client.expires_at, today)) return "expired";
   if (client.quota_bytes > 0 && client.used_bytes >= client.quota_bytes) return "quota exceeded";
-  if (client.max_devices > 0) {
-    // The devices added last are the ones over the limit.
-    const own = cluster.devices.filter((d) => d.client_id === client.id);
-    if (own.indexOf(device) >= client.max_devices) return "over device limit";
+  // The devices added last are the ones over the limit.
+  if (client.max_devices > 0 && people.devicesOf(client.id).indexOf(device) >= client.max_devices) {
+    return "over device limit";
   }
   return "";
 }
 
-export function clientJson(cluster: StoredCluster, c: StoredClient): Json {
-  return { ...c, devices: cluster.devices.filter((d) => d.client_id === c.id).length };
+export function clientJson(
+  cluster: StoredCluster,
+  c: StoredClient,
+  people = new PeopleIndex(cluster),
+): Json {
+  return { ...c, devices: people.devicesOf(c.id).length };
 }
 
-export function deviceJson(cluster: StoredCluster, d: StoredDevice, today: string): Json {
+export function deviceJson(
+  cluster: StoredCluster,
+  d: StoredDevice,
+  today: string,
+  people = new PeopleIndex(cluster),
+): Json {
   const { generation: _generation, link_key: _linkKey, ...wire } = d;
-  const reason = blockReason(cluster, d, today);
+  const reason = blockReason(people, d, today);
   return { ...wire, allowed: reason === "", block_reason: reason };
 }
 
@@ -172,7 +199,8 @@ export function peopleMethods(world: World): Methods {
   return {
     "client.list": () => {
       const { cluster } = world.managed();
-      return { clients: cluster.clients.map((c) => clientJson(cluster, c)) };
+      const people = new PeopleIndex(cluster);
+      return { clients: cluster.clients.map((c) => clientJson(cluster, c, people)) };
     },
 
     "client.add": (req) => {
@@ -227,11 +255,9 @@ export function peopleMethods(world: World): Methods {
       const id = req.optText("client");
       const { cluster } = world.managed();
       const today = world.today();
-      return {
-        devices: cluster.devices
-          .filter((d) => id === undefined || d.client_id === id)
-          .map((d) => deviceJson(cluster, d, today)),
-      };
+      const people = new PeopleIndex(cluster);
+      const devices = id === undefined ? cluster.devices : people.devicesOf(id);
+      return { devices: devices.map((d) => deviceJson(cluster, d, today, people)) };
     },
 
     // Without a name the core names the device; the answer carries the name it got.

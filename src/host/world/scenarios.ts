@@ -665,8 +665,148 @@ export function manySites(seed: number, count: number): { entry: string; action:
 /** The seed of the "large" scenario's made-up data. */
 const LARGE_SEED = 26;
 
+const firstNames = [
+  "Anna",
+  "Boris",
+  "Vera",
+  "Gleb",
+  "Daria",
+  "Egor",
+  "Zoya",
+  "Ilya",
+  "Kira",
+  "Lev",
+  "Maria",
+  "Nikita",
+  "Olga",
+  "Pyotr",
+  "Rita",
+  "Sergei",
+  "Tanya",
+  "Ulyana",
+  "Fyodor",
+  "Emma",
+  "Oliver",
+  "Sophie",
+  "Jonas",
+  "Lena",
+];
+const lastNames = [
+  "Ivanova",
+  "Petrov",
+  "Smirnova",
+  "Kuznetsov",
+  "Popova",
+  "Sokolov",
+  "Lebedeva",
+  "Kozlov",
+  "Novikova",
+  "Morozov",
+  "Volkova",
+  "Fischer",
+  "Weber",
+  "Meyer",
+  "Brown",
+  "Wilson",
+];
+
+/** The person of a large group who holds the most devices: a room of shared computers. */
+export const largeLabName = "Library computers";
+
 /**
- * The member's phone at its largest: 20,000 own sites on its access and 5,000 installed apps.
+ * A network of a large group, the same for the same seed: `people` people (the member's own
+ * person first, `largeLabName` second with a fifth of the devices) holding `devices` devices in
+ * all, most people one or two, some none, with their limits, states and this month's use.
+ */
+export function manyPeople(
+  seed: number,
+  people: number,
+  devices: number,
+  month: string,
+): { clients: StoredClient[]; devices: StoredDevice[] } {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const gb = 1_000_000_000;
+  const clients: StoredClient[] = [];
+  const taken = new Map<string, number>();
+  for (let n = 1; n <= people; n++) {
+    const base =
+      n === 1
+        ? memberProfile.client_name
+        : n === 2
+          ? largeLabName
+          : `${pick(firstNames)} ${pick(lastNames)}`;
+    const seen = (taken.get(base) ?? 0) + 1;
+    taken.set(base, seen);
+    const state = random();
+    const quota = random() < 0.4 ? Math.ceil(random() * 10) * 10 * gb : 0;
+    clients.push({
+      id: `c-${n}`,
+      name: seen === 1 ? base : `${base} ${seen}`,
+      status: n <= 2 || state < 0.9 ? "active" : state < 0.97 ? "paused" : "revoked",
+      max_devices: 0,
+      quota_bytes: n === 1 ? memberProfile.quota_bytes : quota,
+      expires_at:
+        random() < 0.1 ? `${Number(month.slice(0, 4)) + 1}-${month.slice(5, 7)}-01` : null,
+      policy_missing: false,
+      used_bytes: n === 1 ? memberProfile.usage.client_used : Math.floor(random() * 30 * gb),
+      period: month,
+    });
+  }
+  // How many devices each holds: the member's two, the lab's share, then one or two (or none)
+  // each until all are given out; whatever is left goes to the lab.
+  const counts = clients.map(() => 0);
+  counts[0] = Math.min(2, devices);
+  if (people > 1) counts[1] = Math.floor(devices / 5);
+  let left = devices - counts[0] - (counts[1] ?? 0);
+  for (let i = 2; i < people && left > 0; i++) {
+    const roll = random();
+    const want = roll < 0.3 ? 0 : roll < 0.9 ? 1 : 2;
+    counts[i] = Math.min(want, left);
+    left -= counts[i];
+  }
+  if (people > 1) counts[1] += left;
+  const kinds = ["phone", "laptop", "tablet", "computer", "router"] as const;
+  const list: StoredDevice[] = [];
+  clients.forEach((client, i) => {
+    for (let k = 1; k <= counts[i]; k++) {
+      const id = list.length + 1;
+      const kind = i === 1 ? "computer" : pick(kinds);
+      const enrolled = random() < 0.85;
+      list.push({
+        id: i === 0 ? (k === 1 ? memberProfile.device_id : "d-7c22") : `d-${id}`,
+        name:
+          i === 0
+            ? k === 1
+              ? memberProfile.device_name
+              : "Anna's laptop"
+            : i === 1
+              ? `Computer ${k}`
+              : `${client.name.split(" ")[0]}'s ${kind}${k > 1 ? ` ${k}` : ""}`,
+        client_id: client.id,
+        type: kind === "router" ? "router" : "app",
+        enrolled_at:
+          i === 0
+            ? "2025-06-01T09:14:00Z"
+            : kind === "router" || !enrolled
+              ? null
+              : new Date(
+                  Date.UTC(2025, 0, 1) + Math.floor(random() * 150) * 86_400_000,
+                ).toISOString(),
+        enroll_conflict: false,
+        invite_expires_at: null,
+        allowed: true,
+        block_reason: "",
+        generation: 0,
+      });
+    }
+  });
+  return { clients, devices: list };
+}
+
+/**
+ * This phone at its largest: the main device of a network of 5,000 people with 5,000 devices,
+ * connected through it itself with 20,000 own sites on its access, and 5,000 installed apps.
  * Made from a seed on every seeding, never kept as a file.
  */
 function largeScenario(now: Date): Scenario {
@@ -682,9 +822,29 @@ function largeScenario(now: Date): Scenario {
           },
         },
   );
+  const group = manyPeople(LARGE_SEED, 5_000, 5_000, now.toISOString().slice(0, 7));
+  const clusters = member.shared.clusters.map((c) =>
+    c.id === CLUSTER_ID ? { ...c, clients: group.clients, devices: group.devices } : c,
+  );
   return {
-    ...member,
-    device: { ...member.device, accesses },
+    shared: { clusters },
+    device: {
+      ...member.device,
+      accesses,
+      networks: [
+        {
+          id: ids.adminNetwork,
+          cluster_id: CLUSTER_ID,
+          name: memberProfile.cluster_name,
+          role: "main",
+          state: "ready",
+          setup_unfinished: false,
+          join: null,
+          recovery: null,
+        },
+      ],
+      active_network: ids.adminNetwork,
+    },
     phone: { seed: LARGE_SEED, count: 5_000 },
   };
 }

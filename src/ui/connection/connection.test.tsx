@@ -21,6 +21,19 @@ import { RouteViewsScope } from "../routes";
 import { screenFor } from "../screens";
 import { ConnectionScreen } from "./connection";
 
+/** How often the screen's own bar was drawn: it is drawn again whenever the screen is. */
+const pageBarDrawn = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../kit/placeholder", async (importOriginal) => {
+  const kit = await importOriginal<typeof import("../kit/placeholder")>();
+  return {
+    ...kit,
+    PageBar: (props: Parameters<typeof kit.PageBar>[0]) => {
+      pageBarDrawn.count++;
+      return kit.PageBar(props);
+    },
+  };
+});
+
 const en = lookupAppLocalizations("en");
 const ru = lookupAppLocalizations("ru");
 
@@ -264,6 +277,21 @@ describe("turning the VPN on and off", () => {
     expect(toggle).toBeEnabled();
     fireEvent.click(toggle);
     await waitFor(() => expect(r.core.requests("vpn.stop")).toEqual([{}]));
+  });
+
+  test("the traffic counters redraw their line alone, not the screen", async () => {
+    const r = await device(profile());
+    show(r);
+    await act(async () => r.core.emit("vpn.state", { state: "running", message: "" }));
+    const traffic = await screen.findByTestId("connection.traffic");
+    const drawn = pageBarDrawn.count;
+    for (const uplink of [2_000_000, 4_000_000]) {
+      await act(async () =>
+        r.core.emit("vpn.stats", { uplink, downlink: 0, direct_uplink: 0, direct_downlink: 0 }),
+      );
+    }
+    await waitFor(() => expect(traffic).toHaveTextContent("4 MB"));
+    expect(pageBarDrawn.count).toBe(drawn);
   });
 
   test("with the system VPN the phone's service is asked", async () => {

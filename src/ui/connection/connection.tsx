@@ -18,7 +18,7 @@ import { alpha } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useLayoutEffect, useState } from "react";
-import type { ProfileState, ServerList, VpnServer, VpnState } from "../../core/models";
+import type { ProfileState, ServerList, VpnServer, VpnState, VpnStats } from "../../core/models";
 import {
   type AppLocalizations,
   type Localized,
@@ -27,7 +27,7 @@ import {
 } from "../../l10n/app_localizations";
 import type { VpnNotice } from "../../platform";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
-import { JoinPendingCard } from "../admins/admin_join";
+import { JoinPendingSlot } from "../admins/join_pending";
 import { Constrained, IconBadge, InfoRow, StatusChip, Tone, toneColors } from "../kit/common";
 import { formatBytes, formatDate, formatDateTime, formatPeriod } from "../kit/format";
 import { showError, useViewContext } from "../kit/helpers";
@@ -36,8 +36,8 @@ import { PageBar, RefreshButton } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
 import { type LirraPalette, usePalette } from "../kit/theme";
 import { openRoute } from "../routes";
-import { RoutingRow } from "../routing/routing";
-import { AccessRow } from "./connections";
+import { RoutingRow } from "../routing/routing_row";
+import { AccessRow } from "./access_row";
 
 // ---- Texts ----
 
@@ -358,6 +358,18 @@ function explanation(
 }
 
 /** The VPN card's values and texts from its inputs; pure. */
+/** The traffic since the VPN started: through it, and what went around it where some does. */
+function trafficText(l: AppLocalizations, stats: VpnStats, splitRouting: boolean): string {
+  const t = text(l);
+  return splitRouting
+    ? t.trafficDirect(
+        formatBytes(l, stats.uplink),
+        formatBytes(l, stats.downlink),
+        formatBytes(l, stats.directUplink + stats.directDownlink),
+      )
+    : t.traffic(formatBytes(l, stats.uplink), formatBytes(l, stats.downlink));
+}
+
 export function connectCardModel(l: AppLocalizations, inputs: ConnectCardInputs): ConnectCardModel {
   const t = text(l);
   const { vpn, busy } = inputs;
@@ -412,15 +424,7 @@ export function connectCardModel(l: AppLocalizations, inputs: ConnectCardInputs)
     warning:
       running && !testMode && vpn.warning === "routes_overridden" ? t.routesOverridden : null,
     proxyRows: running && testMode ? proxyRows : [],
-    traffic: running
-      ? inputs.splitRouting
-        ? t.trafficDirect(
-            formatBytes(l, stats.uplink),
-            formatBytes(l, stats.downlink),
-            formatBytes(l, stats.directUplink + stats.directDownlink),
-          )
-        : t.traffic(formatBytes(l, stats.uplink), formatBytes(l, stats.downlink))
-      : null,
+    traffic: running ? trafficText(l, stats, inputs.splitRouting) : null,
     closing: failed
       ? { text: testMode ? t.proxyFailed : t.vpnFailed, color: "badStrong", notice: false }
       : notice !== null
@@ -616,6 +620,29 @@ function FailoverNote({ server }: { server: VpnServer }) {
   );
 }
 
+/**
+ * The traffic since the VPN started, the one text that follows the counters: the VPN reports
+ * them every second, and nothing else of the screen changes with them.
+ */
+function TrafficText({ splitRouting }: { splitRouting: boolean }) {
+  const l = useL10n();
+  const stats = useAppState((c) => c.vpn.stats);
+  return trafficText(l, stats, splitRouting);
+}
+
+/** Whether two states of the VPN differ in more than their traffic counters. */
+function sameButStats(a: VpnState, b: VpnState): boolean {
+  return (
+    a.state === b.state &&
+    a.mode === b.mode &&
+    a.lastError === b.lastError &&
+    a.warning === b.warning &&
+    a.link === b.link &&
+    a.server === b.server &&
+    a.noLink === b.noLink
+  );
+}
+
 function ConnectCard({
   inputs,
   onToggle,
@@ -736,7 +763,11 @@ function ConnectCard({
           {model.proxyRows.map(([label, value]) => (
             <InfoRow key={label} label={label} value={value} />
           ))}
-          <InfoRow label={t.trafficSinceStart} value={model.traffic} testId="connection.traffic" />
+          <InfoRow
+            label={t.trafficSinceStart}
+            value={<TrafficText splitRouting={inputs.splitRouting} />}
+            testId="connection.traffic"
+          />
         </Box>
       )}
       {model.closing !== null && (
@@ -870,7 +901,8 @@ export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
   const context = useViewContext();
   const controller = useAppControllerRead();
   const profile = useAppState((c) => c.profile);
-  const vpn = useAppState((c) => c.vpn);
+  // The counters are drawn by their own row: a state that differs only in them draws nothing here.
+  const vpn = useAppState((c) => c.vpn, sameButStats);
   const systemVpn = useAppState((c) => c.appInfo?.systemVpn === true);
   const notice = useAppState((c) => c.vpnNotice);
   const servers = useAppState((c) => c.servers);
@@ -963,7 +995,7 @@ export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
             <Constrained maxWidth={560}>
               <Box sx={{ display: "flex", flexDirection: "column" }}>
                 <Box sx={{ mb: "12px", "&:empty": { display: "none" } }}>
-                  <JoinPendingCard />
+                  <JoinPendingSlot />
                 </Box>
                 <AccessRow />
                 <RoutingRow />

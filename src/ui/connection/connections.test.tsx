@@ -20,11 +20,11 @@ import {
 import { useViewContext, type ViewContext } from "../kit/helpers";
 import { type Route, type RouteViews, RouteViewsScope } from "../routes";
 import { screenFor } from "../screens";
+import { AccessRow } from "./access_row";
 import {
   _menu,
   _rows,
   _tap,
-  AccessRow,
   accessName,
   accessStatus,
   ConnectionsScreen,

@@ -3,16 +3,12 @@ import AddModeratorOutlined from "@mui/icons-material/AddModeratorOutlined";
 import AdminPanelSettings from "@mui/icons-material/AdminPanelSettings";
 import AdminPanelSettingsOutlined from "@mui/icons-material/AdminPanelSettingsOutlined";
 import Dns from "@mui/icons-material/Dns";
-import Hub from "@mui/icons-material/Hub";
 import ListIcon from "@mui/icons-material/List";
 import MoreVert from "@mui/icons-material/MoreVert";
 import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
-import UnfoldMore from "@mui/icons-material/UnfoldMore";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -52,6 +48,7 @@ import {
   switchNetwork,
 } from "../networks/networks";
 import { openRoute } from "../routes";
+import { networkName } from "./network_name";
 
 interface ConnectionsTexts {
   readonly networks: string;
@@ -60,8 +57,6 @@ interface ConnectionsTexts {
   readonly works: string;
   readonly paused: string;
   readonly noAccess: string;
-  through(name: string): string;
-  readonly change: string;
   readonly connectThrough: string;
   readonly allNetworks: string;
   switchTitle(name: string): string;
@@ -106,8 +101,6 @@ const texts: Localized<ConnectionsTexts> = {
     works: "Works",
     paused: "Paused",
     noAccess: "No access",
-    through: (name) => `Through “${name}”`,
-    change: "Change",
     connectThrough: "Connect through",
     allNetworks: "All networks",
     switchTitle: (name) => `Switch to “${name}”?`,
@@ -154,8 +147,6 @@ const texts: Localized<ConnectionsTexts> = {
     works: "Работает",
     paused: "Приостановлено",
     noAccess: "Нет доступа",
-    through: (name) => `Через сеть «${name}»`,
-    change: "Сменить",
     connectThrough: "Подключаться через",
     allNetworks: "Все сети",
     switchTitle: (name) => `Переключиться на «${name}»?`,
@@ -199,11 +190,6 @@ const texts: Localized<ConnectionsTexts> = {
 
 function text(l: AppLocalizations): ConnectionsTexts {
   return localized(l, texts);
-}
-
-/** The network's name, else its id as it is (not grouped). */
-function networkName(profile: ProfileState): string {
-  return profile.clusterName !== "" ? profile.clusterName : profile.clusterId;
 }
 
 /** The name an access goes by; one whose stored data cannot be read says so. */
@@ -318,48 +304,6 @@ export async function showAccessSheet(
   if (picked === undefined || !context.mounted()) return;
   if (picked.kind === "all") void openRoute(context, { name: "connections" });
   else void switchToAccess(context, controller, picked.access);
-}
-
-/** The network in use, near the top of the connection screen; it leads to the other accesses. */
-export function AccessRow() {
-  const l = useL10n();
-  const context = useViewContext();
-  const controller = useAppControllerRead();
-  const palette = usePalette();
-  const { profile, several } = useAppState(
-    (c) => ({ profile: c.profile, several: c.accesses.length > 1 }),
-    shallowEqual,
-  );
-  if (profile === null) return null;
-  const t = text(l);
-  const open = () => {
-    if (several) void showAccessSheet(context, controller);
-    else void openRoute(context, { name: "connections" });
-  };
-  return (
-    <Card data-testid="connection.network" sx={{ mb: "12px" }}>
-      <CardActionArea
-        onClick={open}
-        sx={{
-          borderRadius: "20px",
-          display: "flex",
-          alignItems: "center",
-          gap: "12px",
-          px: "16px",
-          py: "14px",
-        }}
-      >
-        <Hub sx={{ color: palette.textMuted, flexShrink: 0 }} />
-        <Typography variant="titleSmall" component="span" sx={{ flex: 1, minWidth: 0 }}>
-          {t.through(networkName(profile))}
-        </Typography>
-        <Typography variant="labelLarge" component="span" sx={{ color: palette.accent }}>
-          {t.change}
-        </Typography>
-        <UnfoldMore sx={{ color: palette.accent, flexShrink: 0 }} />
-      </CardActionArea>
-    </Card>
-  );
 }
 
 // ---- The Networks screen ----

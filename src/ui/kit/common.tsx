@@ -33,6 +33,7 @@ export interface KitTexts {
   readonly damagedAdmin: string;
   readonly damagedProfile: string;
   readonly deviceCode: string;
+  readonly loading: string;
 }
 
 const kitTexts: Localized<KitTexts> = {
@@ -48,6 +49,7 @@ const kitTexts: Localized<KitTexts> = {
     damagedProfile:
       "The connection profile is damaged or was changed. Ask the network's admin for a new invite (“New invite (reinstall)” in the device menu) and accept it.",
     deviceCode: "Device code",
+    loading: "Loading",
   },
   ru: {
     somethingWentWrong: "Что-то пошло не так",
@@ -61,6 +63,7 @@ const kitTexts: Localized<KitTexts> = {
     damagedProfile:
       "Профиль подключения повреждён или изменён. Попросите администратора сети прислать новое приглашение («Новое приглашение (переустановка)» в меню устройства) и примите его.",
     deviceCode: "Код устройства",
+    loading: "Загрузка",
   },
 };
 
@@ -523,7 +526,8 @@ export function InfoRow({
   testId,
 }: {
   label: string;
-  value: string;
+  /** Text, or a view that draws the text and follows its changes itself. */
+  value: ReactNode;
   mono?: boolean;
   testId?: string;
 }) {

@@ -1,7 +1,26 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import LinearProgress from "@mui/material/LinearProgress";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { ErrorBanner, ErrorPanel } from "./common";
+import { useL10n } from "../../l10n/app_localizations";
+import { ErrorBanner, ErrorPanel, kitText } from "./common";
+
+/**
+ * What a screen shows while its code is still on the way: the page with a progress line, or for
+ * a sheet the line alone over the page it rises from.
+ */
+export function ScreenLoading({ sheet = false }: { sheet?: boolean }) {
+  const l = useL10n();
+  const line = (
+    <LinearProgress
+      data-testid="screen.loading"
+      aria-label={kitText(l).loading}
+      sx={sheet ? { position: "fixed", top: 0, left: 0, right: 0, height: 2 } : { height: 2 }}
+    />
+  );
+  if (sheet) return line;
+  return <Box sx={{ height: "100%", bgcolor: "background.default" }}>{line}</Box>;
+}
 
 /** What `save` hands back: null when the saved value became the data, else why it did not. */
 export type SaveFailure = { readonly error: unknown } | null;

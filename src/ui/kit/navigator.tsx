@@ -266,8 +266,6 @@ const NavigatorContext = createContext<NavigatorState | null>(null);
 interface RouteScope {
   readonly id: number;
   readonly kind: RouteKind;
-  /** The top route of the stack. */
-  readonly isCurrent: boolean;
   /** The element that the route's floating layers (dialogs, sheets) render into. */
   readonly container: HTMLElement | null;
   readonly guards: Set<PopGuard>;
@@ -275,6 +273,8 @@ interface RouteScope {
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
+/** Whether the route is the top one, apart: only the views that ask redraw when it changes. */
+const RouteCurrentContext = createContext(false);
 
 /** The navigator this view is shown by. */
 export function useNavigator(): NavigatorState {
@@ -301,12 +301,13 @@ export interface RouteApi {
 /** The route this view is shown in. */
 export function useRoute(): RouteApi {
   const scope = useContext(RouteContext);
+  const isCurrent = useContext(RouteCurrentContext);
   if (scope === null) throw new Error("useRoute: not inside a route");
   return useMemo(
     () => ({
       id: scope.id,
       kind: scope.kind,
-      isCurrent: scope.isCurrent,
+      isCurrent,
       close: (value?: unknown) => scope.navigator.remove(scope.id, value),
       maybePop: (value?: unknown) => {
         const stack = scope.navigator.snapshot;
@@ -314,7 +315,7 @@ export function useRoute(): RouteApi {
         return scope.navigator.maybePop(value);
       },
     }),
-    [scope],
+    [scope, isCurrent],
   );
 }
 
@@ -358,12 +359,11 @@ function RouteView({
     () => ({
       id: entry.id,
       kind: entry.kind,
-      isCurrent,
       container,
       guards: entry.guards,
       navigator,
     }),
-    [entry, isCurrent, container, navigator],
+    [entry, container, navigator],
   );
   const page = entry.kind === "page";
   const inactive = covered || blocked;
@@ -399,7 +399,11 @@ function RouteView({
         visibility: covered ? "hidden" : undefined,
       }}
     >
-      <RouteContext.Provider value={scope}>{entry.content}</RouteContext.Provider>
+      <RouteContext.Provider value={scope}>
+        <RouteCurrentContext.Provider value={isCurrent}>
+          {entry.content}
+        </RouteCurrentContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 }

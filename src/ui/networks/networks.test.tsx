@@ -330,6 +330,8 @@ async function hosted() {
   });
   await app.start();
   show(app);
+  // The wait of the network still joining resumes after start-up, once its call got through.
+  await waitFor(() => expect(host.calls().map((c) => c.method)).toContain("admin.join_wait"));
   const since = host.calls().length;
   /** The core's calls since start-up, as method names, without the ones the VPN keeps making. */
   const methods = () =>

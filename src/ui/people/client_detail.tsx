@@ -51,6 +51,7 @@ import { RouteDialog, type RouteOptions, useRoute, useRouteContainer } from "../
 import { PageBar, RefreshButton } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
 import { usePalette } from "../kit/theme";
+import { VirtualRows } from "../kit/virtual_rows";
 import { PolicyFields, PolicyValues, policyText, usageText } from "./clients";
 import { InviteResultScreen, NewDeviceScreen, StaticLinksScreen } from "./new_device";
 
@@ -396,6 +397,7 @@ export function ClientDetailScreen({
   const context = useViewContext();
   const loading = useLoading(() => loadClient(controller.core, clientId));
   const name = loading.data?.client.name ?? clientName;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   const reloadIfShown = async () => {
     if (context.mounted()) await loading.reload();
@@ -522,10 +524,11 @@ export function ClientDetailScreen({
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={loading.reload} label={t.refresh} sx={{ height: "100%" }}>
           {loading.loaded((data) => (
-            <Box sx={{ height: "100%", overflowY: "auto", p: "16px" }}>
+            <Box ref={setScroller} sx={{ height: "100%", overflowY: "auto", p: "16px" }}>
               <Constrained maxWidth={720}>
                 <ClientBody
                   data={data}
+                  scroller={scroller}
                   onEditPolicy={run(() => editPolicy(data.client))}
                   onStatus={(action) => run(() => setStatus(action))()}
                   onDevice={(device, action) => run(() => deviceAction(device, action))()}
@@ -540,14 +543,20 @@ export function ClientDetailScreen({
   );
 }
 
+/** A device's card with the space below it, when its line takes one row; longer ones are measured. */
+const deviceRowHeight = 80;
+
 function ClientBody({
   data,
+  scroller,
   onEditPolicy,
   onStatus,
   onDevice,
   onAddDevice,
 }: {
   data: _ClientData;
+  /** The element the screen scrolls in, which the device list is built along. */
+  scroller: HTMLElement | null;
   onEditPolicy: () => void;
   onStatus: (action: "pause" | "resume" | "revoke") => void;
   onDevice: (device: DeviceInfo, action: DeviceAction) => void;
@@ -572,28 +581,37 @@ function ClientBody({
           {t.noDevices}
         </Typography>
       )}
-      {devices.map((device) => (
-        <Card key={device.id} sx={{ mb: "8px" }}>
-          <ListItem
-            component="div"
-            data-testid={`device.${device.name}`}
-            secondaryAction={
-              revoked ? undefined : (
-                <DeviceMenu device={device} onChoose={(action) => onDevice(device, action)} />
-              )
-            }
-            sx={{ pr: revoked ? "16px" : "56px" }}
-          >
-            <ListItemIcon>
-              <DeviceIcon type={device.type} />
-            </ListItemIcon>
-            <ListItemText
-              primary={device.name}
-              secondary={_deviceLine(l, device, traffic?.get(device.id))}
-            />
-          </ListItem>
-        </Card>
-      ))}
+      {/* A person may hold a room of computers: the cards are built as they come into view. */}
+      <VirtualRows
+        items={devices}
+        scroller={scroller}
+        rowKey={(device) => device.id}
+        rowHeight={() => deviceRowHeight}
+        measured
+        label={t.devices}
+        renderRow={(device) => (
+          <Card sx={{ mb: "8px" }}>
+            <ListItem
+              component="div"
+              data-testid={`device.${device.name}`}
+              secondaryAction={
+                revoked ? undefined : (
+                  <DeviceMenu device={device} onChoose={(action) => onDevice(device, action)} />
+                )
+              }
+              sx={{ pr: revoked ? "16px" : "56px" }}
+            >
+              <ListItemIcon>
+                <DeviceIcon type={device.type} />
+              </ListItemIcon>
+              <ListItemText
+                primary={device.name}
+                secondary={_deviceLine(l, device, traffic?.get(device.id))}
+              />
+            </ListItem>
+          </Card>
+        )}
+      />
       {!revoked && (
         <Box sx={{ mt: "8px", display: "flex" }}>
           <Button

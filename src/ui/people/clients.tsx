@@ -47,6 +47,7 @@ import { useRoute } from "../kit/navigator";
 import { PageBar, RefreshButton } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
 import { usePalette } from "../kit/theme";
+import { VirtualRows } from "../kit/virtual_rows";
 import { openRoute } from "../routes";
 
 // ---- Texts ----
@@ -423,10 +424,49 @@ function ClientTile({ client, onTap }: { client: ClientInfo; onTap: () => void }
             </Box>
           }
           secondary={`${l.devicesCount(client.devices)} · ${usageText(l, client)}`}
+          slotProps={{ secondary: { noWrap: true } }}
         />
         <ChevronRight sx={{ color: palette.textMuted }} />
       </ListItemButton>
     </Card>
+  );
+}
+
+/** The height of a person's card with the space below it: its lines never wrap; a chip is taller. */
+function clientRowHeight(client: ClientInfo): number {
+  return client.status === "active" ? 72 : 76;
+}
+
+/** The people, one card each, built as they scroll into view: a network may have thousands. */
+function PeopleList({
+  clients,
+  label,
+  onOpen,
+}: {
+  clients: readonly ClientInfo[];
+  label: string;
+  onOpen: (client: ClientInfo) => void;
+}) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      ref={setScroller}
+      data-testid="clients.list"
+      sx={{ height: "100%", overflowY: "auto", px: "16px", pt: "8px", pb: "96px" }}
+    >
+      <VirtualRows
+        items={clients}
+        scroller={scroller}
+        rowKey={(client) => client.id}
+        rowHeight={clientRowHeight}
+        label={label}
+        renderRow={(client) => (
+          <Constrained maxWidth={720}>
+            <ClientTile client={client} onTap={() => onOpen(client)} />
+          </Constrained>
+        )}
+      />
+    </Box>
   );
 }
 
@@ -574,16 +614,11 @@ export function ClientsScreen() {
                   }
                 />
               ) : (
-                <Box
-                  data-testid="clients.list"
-                  sx={{ height: "100%", overflowY: "auto", px: "16px", pt: "8px", pb: "96px" }}
-                >
-                  {clients.map((client) => (
-                    <Constrained key={client.id} maxWidth={720}>
-                      <ClientTile client={client} onTap={run(() => open(client.id, client.name))} />
-                    </Constrained>
-                  ))}
-                </Box>
+                <PeopleList
+                  clients={clients}
+                  label={t.people}
+                  onOpen={(client) => run(() => open(client.id, client.name))()}
+                />
               ),
             )}
           </PullToRefresh>

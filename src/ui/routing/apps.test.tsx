@@ -22,11 +22,11 @@ import {
   type AppsListRow,
   AppsRow,
   appsDirty,
-  appsModeShort,
   appsRows,
   IconCache,
   iconPixels,
 } from "./apps";
+import { appsModeShort } from "./routing_row";
 
 // Whole screens in jsdom are slow, and slower still on a machine that runs other suites.
 const SCREEN_TEST_MS = 15_000;
@@ -228,6 +228,27 @@ describe("IconCache", () => {
     expect(await cache.get(platform, "broken", 40)).toBeNull();
     expect(cache.peek("broken", 40)).toBeNull();
     expect(asked).toEqual(["broken@40"]);
+  });
+
+  test("an icon's image address is made once, shared, and given up when the icon is dropped", async () => {
+    let made = 0;
+    const revoked: string[] = [];
+    vi.stubGlobal(
+      "URL",
+      Object.assign(URL, {
+        createObjectURL: () => `blob:${++made}`,
+        revokeObjectURL: (url: string) => revoked.push(url),
+      }),
+    );
+    const { platform } = phoneIcons();
+    const cache = new IconCache();
+    expect(cache.source("p0", 40)).toBeNull();
+    await cache.get(platform, "p0", 40);
+    expect([cache.source("p0", 40), cache.source("p0", 40)]).toEqual(["blob:1", "blob:1"]);
+    for (let i = 1; i <= 300; i++) await cache.get(platform, `p${i}`, 40);
+    expect(revoked).toEqual(["blob:1"]);
+    expect(cache.source("p0", 40)).toBeNull();
+    vi.unstubAllGlobals();
   });
 
   test("the 301st key drops the one asked for longest ago; asking again and not peeking keeps one", async () => {

@@ -13,8 +13,16 @@ import ListItemButton from "@mui/material/ListItemButton";
 import RadioGroup from "@mui/material/RadioGroup";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { assertNever } from "../../core/assert_never";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { CoreException, ErrorCode } from "../../core/errors";
 import { AppsInfo } from "../../core/models";
 import {
@@ -38,8 +46,9 @@ import { errorText } from "../kit/messages";
 import { usePopGuard, useRoute } from "../kit/navigator";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
+import { VirtualRows } from "../kit/virtual_rows";
 import { ChoiceRow } from "./choice_rows";
-import { VirtualRows } from "./virtual_rows";
+import { appsModeShort } from "./routing_row";
 
 interface AppsTexts {
   readonly apps: string;
@@ -71,9 +80,6 @@ interface AppsTexts {
   readonly damaged: string;
   readonly startOver: string;
   readonly rowLead: string;
-  readonly allThroughVpn: string;
-  allBut(count: number): string;
-  onlySelected(count: number): string;
 }
 
 const texts: Localized<AppsTexts> = {
@@ -110,9 +116,6 @@ const texts: Localized<AppsTexts> = {
       "The choice of apps on this device cannot be read. Until it is set again, all apps go through the VPN.",
     startOver: "Start over",
     rowLead: "For all networks on this phone · ",
-    allThroughVpn: "all through the VPN",
-    allBut: (count) => `all but selected (${count})`,
-    onlySelected: (count) => `only selected (${count})`,
   },
   ru: {
     apps: "Приложения",
@@ -148,29 +151,11 @@ const texts: Localized<AppsTexts> = {
       "Выбор приложений на этом устройстве не читается. Пока его не задать заново, все приложения идут через VPN.",
     startOver: "Начать заново",
     rowLead: "Для всех сетей на этом телефоне · ",
-    allThroughVpn: "все через VPN",
-    allBut: (count) => `кроме выбранных (${count})`,
-    onlySelected: (count) => `только выбранные (${count})`,
   },
 };
 
 function text(l: AppLocalizations): AppsTexts {
   return localized(l, texts);
-}
-
-/** The choice of apps in a few words; the count is of the saved packages, installed or not. */
-export function appsModeShort(l: AppLocalizations, info: AppsInfo): string {
-  const t = text(l);
-  switch (info.mode) {
-    case "exclude":
-      return t.allBut(info.packages.length);
-    case "only":
-      return t.onlySelected(info.packages.length);
-    case "all":
-      return t.allThroughVpn;
-    default:
-      return assertNever(info.mode);
-  }
 }
 
 // ---- Icons ----
@@ -188,6 +173,8 @@ export class IconCache {
   static readonly capacity = 300;
   private readonly futures = new Map<string, Promise<Uint8Array | null>>();
   private readonly done = new Map<string, Uint8Array>();
+  /** Object URLs of the icons that arrived, made once each and revoked when the icon is dropped. */
+  private readonly sources = new Map<string, string>();
 
   private static key(packageName: string, px: number): string {
     return `${packageName}@${px}`;
@@ -196,6 +183,22 @@ export class IconCache {
   /** The bytes that already arrived, or none; looking does not count as asking. */
   peek(packageName: string, px: number): Uint8Array | null {
     return this.done.get(IconCache.key(packageName, px)) ?? null;
+  }
+
+  /**
+   * An image address of the bytes that already arrived, or none: every row showing the icon
+   * shares it, so a row scrolled back into view shows its icon at once.
+   */
+  source(packageName: string, px: number): string | null {
+    const key = IconCache.key(packageName, px);
+    const known = this.sources.get(key);
+    if (known !== undefined) return known;
+    const bytes = this.done.get(key);
+    if (bytes === undefined || typeof URL.createObjectURL !== "function") return null;
+    // A copy: the blob must own plain bytes, whatever buffer the platform's answer sits in.
+    const made = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+    this.sources.set(key, made);
+    return made;
   }
 
   /** The icon's request, running or finished; one is started when there is none. */
@@ -221,6 +224,9 @@ export class IconCache {
       if (oldest === undefined) break;
       this.futures.delete(oldest);
       this.done.delete(oldest);
+      const source = this.sources.get(oldest);
+      if (source !== undefined) URL.revokeObjectURL(source);
+      this.sources.delete(oldest);
     }
     return request;
   }
@@ -232,78 +238,83 @@ function currentRatio(): number {
   return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
 }
 
-/** The screen's device pixel ratio, following changes (a window moved to another screen, zoom). */
+/** Calls `onChange` when the screen's pixel ratio changes (a window moved, zoom). */
+function watchRatio(onChange: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return () => {};
+  let query: MediaQueryList | null = null;
+  const listen = () => {
+    query?.removeEventListener("change", changed);
+    query = window.matchMedia(`(resolution: ${currentRatio()}dppx)`);
+    query.addEventListener("change", changed);
+  };
+  const changed = () => {
+    listen();
+    onChange();
+  };
+  listen();
+  return () => query?.removeEventListener("change", changed);
+}
+
+/** The screen's device pixel ratio, following changes; one watch for every icon shown. */
 function useDevicePixelRatio(): number {
-  const [ratio, setRatio] = useState(currentRatio);
-  useEffect(() => {
-    if (typeof window.matchMedia !== "function") return;
-    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
-    const onChange = () => setRatio(currentRatio());
-    query.addEventListener("change", onChange);
-    return () => query.removeEventListener("change", onChange);
-  }, [ratio]);
-  return ratio;
+  return useSyncExternalStore(watchRatio, currentRatio, () => 1);
 }
 
 /**
- * An image of `bytes`, as an object URL that lives while it is shown. A new image replaces the
- * old one once it has decoded, so the old one stays until then.
+ * The image shown for `source`: a source first seen is shown once it has decoded, so the
+ * image shown before stays until then; the first one at once.
  */
-function useImageSource(bytes: Uint8Array | null): string | null {
-  const [shown, setShown] = useState<string | null>(null);
+function useShownSource(source: string | null): string | null {
+  const [shown, setShown] = useState(source);
   useEffect(() => {
-    if (bytes === null || typeof URL.createObjectURL !== "function") {
-      setShown(null);
+    if (source === null || source === shown) {
+      if (source === null && shown !== null) setShown(null);
       return;
     }
-    // A copy: the blob must own plain bytes, whatever buffer the platform's answer sits in.
-    const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
     let live = true;
     const image = new Image();
-    image.src = url;
+    image.src = source;
     const decoded = typeof image.decode === "function" ? image.decode() : Promise.resolve();
     void decoded
       .catch(() => {})
       .then(() => {
-        if (live) setShown(url);
+        if (live) setShown(source);
       });
     return () => {
       live = false;
-      URL.revokeObjectURL(url);
     };
-  }, [bytes]);
+  }, [source, shown]);
   return shown;
 }
+
+/** How long a row stays in view before its icon is asked for. */
+const iconDelayMs = 100;
 
 /** An installed app's icon, `size` wide; the robot while there is none. */
 export function AppIcon({ package: packageName, size }: { package: string; size: number }) {
   const controller = useAppControllerRead();
   const palette = usePalette();
   const px = iconPixels(useDevicePixelRatio(), size);
-  const [icon, setIcon] = useState(() => ({
-    key: `${packageName}@${px}`,
-    bytes: appIcons.peek(packageName, px),
-  }));
-  const key = `${packageName}@${px}`;
+  const [, arrived] = useReducer((n: number) => n + 1, 0);
+  const source = appIcons.source(packageName, px);
+  const missing = source === null;
   useEffect(() => {
-    const cached = appIcons.peek(packageName, px);
-    setIcon({ key, bytes: cached });
-    if (cached !== null) return;
+    if (!missing) return;
     let live = true;
-    // Asked for in a task of its own, after the rows are drawn: a screenful of icons asked at
-    // once would hold up the page, and rows scrolled past at once need none of them.
+    // Asked for a moment after the row is drawn: a screenful of icons asked at once would hold
+    // up the page, and rows a quick scroll passes by need none of them.
     const timer = setTimeout(() => {
       void appIcons.get(controller.platform, packageName, px).then((bytes) => {
-        if (live && bytes !== null) setIcon({ key, bytes });
+        if (live && bytes !== null) arrived();
       });
-    }, 0);
+    }, iconDelayMs);
     return () => {
       live = false;
       clearTimeout(timer);
     };
-  }, [controller, packageName, px, key]);
-  const source = useImageSource(icon.bytes);
-  if (source === null) {
+  }, [controller, packageName, px, missing]);
+  const shown = useShownSource(source);
+  if (shown === null) {
     return (
       <Android
         data-icon="robot"
@@ -314,7 +325,7 @@ export function AppIcon({ package: packageName, size }: { package: string; size:
   return (
     <Box
       component="img"
-      src={source}
+      src={shown}
       alt=""
       width={size}
       height={size}
@@ -414,7 +425,7 @@ export function AppsRow() {
           component="span"
           sx={{ display: "block", color: palette.textMuted }}
         >
-          {t.rowLead + (apps !== null ? appsModeShort(l, apps) : t.allThroughVpn)}
+          {t.rowLead + appsModeShort(l, apps ?? { mode: "all", packages: [] })}
         </Typography>
       </Box>
       <ChevronRight sx={{ color: palette.textMuted }} />
@@ -579,15 +590,18 @@ export function AppsScreen() {
 
   const dirty = choice !== null && appsDirty(choice.info, choice.mode, choice.selection);
 
-  // Worked out again only when what they follow changes: the list can hold every app.
+  // Worked out again only when what they follow changes: the list can hold every app. The
+  // search the rows follow may lag behind the field while the user types, so that each key
+  // shows at once and the rows catch up.
+  const found = useDeferredValue(search);
   const saved = choice?.saved;
   const selection = choice?.selection;
   const listRows = useMemo(
     () =>
       installed === null || saved === undefined || selection === undefined
         ? null
-        : appsRows({ installed, saved, selection, search }),
-    [installed, saved, selection, search],
+        : appsRows({ installed, saved, selection, search: found }),
+    [installed, saved, selection, found],
   );
 
   usePopGuard(!dirty, () => {
@@ -718,7 +732,7 @@ export function AppsScreen() {
               )}
               {rows !== null && rows.length === 0 && (
                 <Typography variant="bodyMedium" sx={{ px: "8px", pt: "12px" }}>
-                  {search !== "" ? t.nothingFound : t.noApps}
+                  {found !== "" ? t.nothingFound : t.noApps}
                 </Typography>
               )}
             </Box>

@@ -33,6 +33,7 @@ import { confirm, showError, showMessage, useViewContext } from "../kit/helpers"
 import { type SaveFailure, useLoading } from "../kit/loading";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
+import { VirtualRows } from "../kit/virtual_rows";
 import { ChoiceRow } from "./choice_rows";
 import {
   presetNote,
@@ -47,7 +48,6 @@ import {
   showRoutingUrlDialog,
 } from "./routing_dialogs";
 import { Line, ListSwitch, TileBox, Title } from "./routing_lists";
-import { VirtualRows } from "./virtual_rows";
 
 interface NetworkRulesTexts {
   readonly title: string;

@@ -17,14 +17,8 @@ import {
 } from "../../testing/scripted_app";
 import { RouteViewsScope } from "../routes";
 import { screenFor } from "../screens";
-import {
-  RoutingRow,
-  RoutingScreen,
-  reloadsOn,
-  routingModeName,
-  routingModeShort,
-  routingNotes,
-} from "./routing";
+import { RoutingScreen, reloadsOn, routingModeName, routingNotes } from "./routing";
+import { RoutingRow, routingModeShort } from "./routing_row";
 
 // Whole screens in jsdom are slow, and slower still on a machine that runs other suites.
 const SCREEN_TEST_MS = 15_000;

@@ -1,12 +1,8 @@
 import Add from "@mui/icons-material/Add";
-import AltRoute from "@mui/icons-material/AltRoute";
-import ChevronRight from "@mui/icons-material/ChevronRight";
 import MoreVert from "@mui/icons-material/MoreVert";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import ListItem from "@mui/material/ListItem";
@@ -26,14 +22,14 @@ import {
   localized,
   useL10n,
 } from "../../l10n/app_localizations";
-import { shallowEqual, useAppControllerRead, useAppState } from "../../state/app_scope";
+import { useAppControllerRead, useAppState } from "../../state/app_scope";
 import { Constrained, IconBadge, SectionTitle, StatusChip, Tone } from "../kit/common";
 import { showError, useViewContext } from "../kit/helpers";
 import { type SaveFailure, useLoading } from "../kit/loading";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
-import { openRoute } from "../routes";
-import { AppsRow, appsModeShort } from "./apps";
+import { VirtualRows } from "../kit/virtual_rows";
+import { AppsRow } from "./apps";
 import { ChoiceRow } from "./choice_rows";
 import { type RoutingAction, sampleSite, showRoutingEntryDialog } from "./routing_dialogs";
 import { importList } from "./routing_import";
@@ -46,7 +42,6 @@ import {
   updateLists,
   useSiteCheck,
 } from "./routing_tools";
-import { VirtualRows } from "./virtual_rows";
 
 interface RoutingTexts {
   readonly title: string;
@@ -76,11 +71,6 @@ interface RoutingTexts {
   readonly addSite: string;
   readonly damaged: string;
   readonly startOver: string;
-  readonly cardLead: string;
-  readonly appsLead: string;
-  readonly everything: string;
-  readonly everythingExcept: string;
-  readonly onlySelected: string;
 }
 
 const texts: Localized<RoutingTexts> = {
@@ -121,11 +111,6 @@ const texts: Localized<RoutingTexts> = {
     damaged:
       "The settings of what goes through the VPN cannot be read on this device. Until they are set again, everything goes through the VPN.",
     startOver: "Start over",
-    cardLead: "What goes through the VPN: ",
-    appsLead: "; apps: ",
-    everything: "Everything",
-    everythingExcept: "Everything except selected",
-    onlySelected: "Only selected",
   },
   ru: {
     title: "Что идёт через VPN",
@@ -162,11 +147,6 @@ const texts: Localized<RoutingTexts> = {
     damaged:
       "Настройки «Что идёт через VPN» на этом устройстве не читаются. Пока их не задать заново, всё идёт через VPN.",
     startOver: "Начать заново",
-    cardLead: "Что идёт через VPN: ",
-    appsLead: "; приложения: ",
-    everything: "Всё",
-    everythingExcept: "Всё, кроме выбранного",
-    onlySelected: "Только выбранное",
   },
 };
 
@@ -226,60 +206,6 @@ export function reloadsOn(
   if (!ROUTING_EVENTS.has(event.type) || busy) return false;
   const id = event.data.id;
   return !(typeof id === "string" && id !== "" && loadedId !== null && id !== loadedId);
-}
-
-/** A routing mode in a few words; any mode but "except" and "only" reads as everything. */
-export function routingModeShort(l: AppLocalizations, mode: string): string {
-  const t = text(l);
-  if (mode === "except") return t.everythingExcept;
-  if (mode === "only") return t.onlySelected;
-  return t.everything;
-}
-
-/**
- * What goes through the VPN for the access in use, as a card that opens its screen. It takes no
- * room until the app info is known, nor while there is no routing that is not marked damaged.
- */
-export function RoutingRow() {
-  const l = useL10n();
-  const context = useViewContext();
-  const palette = usePalette();
-  const { available, mode, apps } = useAppState(
-    (c) => ({
-      available: c.routingAvailable,
-      // Damaged routing has no info: everything goes through the VPN.
-      mode: c.routing?.modeEffective ?? "all",
-      apps: c.appsBypass ? c.apps : null,
-    }),
-    shallowEqual,
-  );
-  if (!available) return null;
-  const t = text(l);
-  const line =
-    t.cardLead +
-    routingModeShort(l, mode) +
-    (apps !== null ? t.appsLead + appsModeShort(l, apps) : "");
-  return (
-    <Card data-testid="connection.routing" sx={{ mb: "12px" }}>
-      <CardActionArea
-        onClick={() => void openRoute(context, { name: "routing", id: "", networkName: "" })}
-        sx={{
-          borderRadius: "20px",
-          display: "flex",
-          alignItems: "center",
-          gap: "12px",
-          px: "16px",
-          py: "14px",
-        }}
-      >
-        <AltRoute sx={{ color: palette.textMuted, flexShrink: 0 }} />
-        <Typography variant="titleSmall" component="span" sx={{ flex: 1, minWidth: 0 }}>
-          {line}
-        </Typography>
-        <ChevronRight sx={{ color: palette.textMuted, flexShrink: 0 }} />
-      </CardActionArea>
-    </Card>
-  );
 }
 
 /** What `_save` may change; only what is given is sent. */

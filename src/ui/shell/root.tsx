@@ -15,7 +15,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { assertNever } from "../../core/assert_never";
 import {
   type AppLocalizations,
@@ -280,6 +280,11 @@ function tabRoute(tab: ShellTab): Route {
   }
 }
 
+/** A tab's screen: it draws on its own changes, not on every change of the selected tab. */
+const TabScreen = memo(function TabScreen({ tab }: { tab: ShellTab }) {
+  return <RouteScreen route={tabRoute(tab)} />;
+});
+
 /** Lifts the message bar over the bottom bar while it is shown. */
 function BottomBarInset() {
   useMessageBarInset(72);
@@ -403,7 +408,7 @@ export function HomeShell() {
               visibility: on ? "inherit" : "hidden",
             }}
           >
-            <RouteScreen route={tabRoute(tab)} />
+            <TabScreen tab={tab} />
           </Box>
         );
       })}

@@ -18,7 +18,7 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import { shallowEqual, useAppState } from "../../state/app_scope";
-import { JoinPendingCard } from "../admins/admin_join";
+import { JoinPendingSlot } from "../admins/join_pending";
 import { DataDamagedNotice, IconBadge } from "../kit/common";
 import { useViewContext } from "../kit/helpers";
 import { PageBar } from "../kit/placeholder";
@@ -198,7 +198,7 @@ export function WelcomeScreen() {
           )}
           {joinCard && (
             <Box sx={{ mb: "24px" }}>
-              <JoinPendingCard />
+              <JoinPendingSlot />
             </Box>
           )}
           <Box sx={{ display: "flex", justifyContent: "center", mb: "24px" }}>
