@@ -14,7 +14,8 @@ type TooltipView = typeof Tooltip;
 let loaded: TooltipView | null = null;
 let loading: Promise<TooltipView> | null = null;
 
-function loadTooltip(): Promise<TooltipView> {
+/** Fetches the tooltip's code now, if it is not here yet. */
+export function loadTooltip(): Promise<TooltipView> {
   loading ??= import("@mui/material/Tooltip").then(
     (module) => {
       loaded = module.default;
