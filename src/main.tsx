@@ -5,6 +5,9 @@ import { LocalStorageFiles } from "./host/files";
 import { installHost } from "./host/index";
 import { BrowserLifecycle } from "./state/lifecycle";
 import { controllerOverChannels } from "./state/over_channels";
+import { preloadFirstScreen } from "./ui/screens";
+
+preloadFirstScreen();
 
 // The whole object graph, built once, synchronously and in this order: nothing may be
 // awaited before `start` has subscribed to the core's events.

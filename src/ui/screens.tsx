@@ -146,6 +146,16 @@ export function screenFor(route: Route, opener: ViewContext): ReactNode {
   }
 }
 
+/**
+ * Fetches the code of the connection screen, the first screen of a device that has an access,
+ * beside the start's calls rather than after them.
+ */
+export function preloadFirstScreen(): void {
+  ConnectionScreen.preload().catch((error: unknown) =>
+    console.warn("Fetching the first screen failed", error),
+  );
+}
+
 /** Fetches the code of every screen, for the routes still to come to open at once. */
 export function preloadScreens(): Promise<void> {
   return preloadLaterViews();

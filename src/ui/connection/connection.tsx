@@ -15,7 +15,6 @@ import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import { alpha } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useLayoutEffect, useState } from "react";
 import type { ProfileState, ServerList, VpnServer, VpnState, VpnStats } from "../../core/models";
@@ -31,6 +30,7 @@ import { JoinPendingSlot } from "../admins/join_pending";
 import { Constrained, IconBadge, InfoRow, StatusChip, Tone, toneColors } from "../kit/common";
 import { formatBytes, formatDate, formatDateTime, formatPeriod } from "../kit/format";
 import { showError, useViewContext } from "../kit/helpers";
+import { Hint } from "../kit/hint";
 import { reasonText } from "../kit/messages";
 import { PageBar, RefreshButton } from "../kit/placeholder";
 import { PullToRefresh } from "../kit/pull_refresh";
@@ -953,7 +953,7 @@ export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
         spinner
         onClick={() => void refresh()}
       />
-      <Tooltip title={t.invite}>
+      <Hint title={t.invite}>
         <IconButton
           aria-label={t.invite}
           data-testid="connection.invite"
@@ -961,16 +961,16 @@ export function ConnectionScreen({ showSettings }: { showSettings: boolean }) {
         >
           <QrCodeScanner />
         </IconButton>
-      </Tooltip>
+      </Hint>
       {showSettings && (
-        <Tooltip title={t.settings}>
+        <Hint title={t.settings}>
           <IconButton
             aria-label={t.settings}
             onClick={() => void openRoute(context, { name: "settings" })}
           >
             <SettingsOutlined />
           </IconButton>
-        </Tooltip>
+        </Hint>
       )}
     </>
   );

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/app_localizations";
 import { ErrorBanner, ErrorPanel, kitText } from "./common";
 
@@ -74,13 +74,17 @@ export function useLoading<T>(load: () => Promise<T | null | undefined>): Loadin
       next = { data: undefined, failure: { error } };
     }
     if (!mounted.current) return;
-    if (mine === generation.current) {
-      const result = next;
-      setOutcome((old) =>
-        result.failure === null ? result : { data: old.data, failure: result.failure },
-      );
-    }
-    setRunning((n) => n - 1);
+    const result = next;
+    // Drawn as a transition, in slices between which the page keeps answering: what came may
+    // be a list of thousands, and the screen's first drawing with it a long one.
+    startTransition(() => {
+      if (mine === generation.current) {
+        setOutcome((old) =>
+          result.failure === null ? result : { data: old.data, failure: result.failure },
+        );
+      }
+      setRunning((n) => n - 1);
+    });
   }, []);
 
   const save = useCallback(async (action: () => Promise<T>): Promise<SaveFailure> => {

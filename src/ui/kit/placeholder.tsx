@@ -4,11 +4,11 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { type AppLocalizations, localized, useL10n } from "../../l10n/app_localizations";
 import { ButtonSpinner, Constrained } from "./common";
+import { Hint } from "./hint";
 import { useNavigator, useRoute } from "./navigator";
 
 /** "Back" in the language of `l`. */
@@ -38,7 +38,7 @@ export function PageBar({
     <AppBar position="sticky">
       <Toolbar sx={{ gap: "8px" }}>
         {back && (
-          <Tooltip title={backText(l)}>
+          <Hint title={backText(l)}>
             <IconButton
               edge="start"
               aria-label={backText(l)}
@@ -47,7 +47,7 @@ export function PageBar({
             >
               <ArrowBack />
             </IconButton>
-          </Tooltip>
+          </Hint>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {typeof title !== "string" ? (
@@ -79,13 +79,13 @@ export function RefreshButton({
   onClick: () => void;
 }) {
   return (
-    <Tooltip title={label}>
+    <Hint title={label}>
       <span>
         <IconButton aria-label={label} data-testid={testId} disabled={busy} onClick={onClick}>
           {busy && spinner ? <ButtonSpinner label={label} /> : <Refresh />}
         </IconButton>
       </span>
-    </Tooltip>
+    </Hint>
   );
 }
 

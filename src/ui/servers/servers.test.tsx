@@ -348,6 +348,10 @@ function admin(cluster: JsonObject = {}, setup: (core: ScriptedCore) => void = (
 
 const line = (name: string) => screen.getByTestId(`server.${name}.line`);
 
+/** Waits until the screen's load is over and drawn: its refresh button is enabled again. */
+const loadDone = (refresh: string) =>
+  waitFor(() => expect(screen.getByTestId(refresh)).toBeEnabled());
+
 describe("the servers tab", () => {
   test("lists the servers with their chips, addresses and health lines", async () => {
     const r = await admin();
@@ -381,8 +385,9 @@ describe("the servers tab", () => {
     });
     show(r, <ServersScreen />);
     await waitFor(() => expect(r.core.requests("server.status")).toHaveLength(1));
+    await loadDone("servers.refresh");
     const second = r.core.hold("server.status");
-    fireEvent.click(await screen.findByTestId("servers.refresh"));
+    fireEvent.click(screen.getByTestId("servers.refresh"));
     await waitFor(() => expect(r.core.requests("server.status")).toHaveLength(2));
     await act(async () => {
       second.answer({
@@ -424,6 +429,7 @@ describe("the servers tab", () => {
     );
     show(r, <ServersScreen />);
     await waitFor(() => expect(r.core.requests("server.status")).toHaveLength(1));
+    await loadDone("servers.refresh");
     await flush();
     expect(screen.queryByTestId("lostAccess.maybe") !== null ? "lostAccess.maybe" : null).toBe(
       card,
@@ -559,7 +565,7 @@ describe("the server's screen", () => {
     const r = await admin({}, (core) => core.on("server.status", reply));
     show(r, <ServerDetailScreen server={helsinki} />);
     await waitFor(() => expect(r.core.requests("server.status")).toHaveLength(1));
-    await flush();
+    await loadDone("server.refresh");
     expect(screen.getByRole("main")).toHaveTextContent(shown);
   });
 

@@ -8,7 +8,6 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import {
@@ -21,6 +20,7 @@ import { shallowEqual, useAppState } from "../../state/app_scope";
 import { JoinPendingSlot } from "../admins/join_pending";
 import { DataDamagedNotice, IconBadge } from "../kit/common";
 import { useViewContext } from "../kit/helpers";
+import { Hint } from "../kit/hint";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
 import { openRoute, type Route } from "../routes";
@@ -157,7 +157,7 @@ export function WelcomeScreen() {
         title=""
         back={false}
         actions={
-          <Tooltip title={t.settings}>
+          <Hint title={t.settings}>
             <IconButton
               aria-label={t.settings}
               data-testid="welcome.settings"
@@ -165,7 +165,7 @@ export function WelcomeScreen() {
             >
               <SettingsOutlined />
             </IconButton>
-          </Tooltip>
+          </Hint>
         }
       />
       <Box
