@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { lastLists, openRouting, todayText, tool } from "./routing_support";
-import { calls, expectNoSeriousViolations, shot, shotsWanted, top } from "./support";
+import { calls, expectNoSeriousViolations, settled, shot, shotsWanted, top } from "./support";
 
 // The tools of the routing screen: the site check, export, import from a file, the update of
 // the lists and the sources of the ready-made lists, and the core and the phone failing them.
@@ -188,6 +188,17 @@ test("update: a slow list keeps the spinner until the update ends", async ({ pag
   await page.getByTestId("routing.url.save").click();
   const slow = screen.getByTestId("routing.list.8");
   await expect(slow).toContainText("Downloading…");
+  // The download's start reloads the screen, which takes no event while it loads: the clock
+  // moves on once that has settled.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window.lirraHost?.events() ?? []).some((e) => e.type === "routing.updating"),
+      ),
+    )
+    .toBe(true);
+  await settled(page);
+  await expect(screen.getByRole("progressbar")).toHaveCount(0);
   await page.clock.fastForward(21_000);
   await expect(slow).not.toContainText("Downloading…");
 

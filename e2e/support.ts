@@ -30,7 +30,7 @@ export async function openApp(
  * and the start-up's calls and what the core's first events lead to run on after the page has
  * loaded: a fault queued later must find them done.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
