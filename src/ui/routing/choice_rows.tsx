@@ -3,7 +3,11 @@ import Checkbox from "@mui/material/Checkbox";
 import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId } from "react";
+import type { RoutingRule } from "../../core/models";
+import { useL10n } from "../../l10n/app_localizations";
+import { StatusChip, Tone } from "../kit/common";
 import { usePalette } from "../kit/theme";
+import { routingActionWord } from "./preset_words";
 
 /**
  * One row of a choice: a radio button (inside a `RadioGroup`) or a check box, a title and a
@@ -89,5 +93,21 @@ export function ChoiceRow({
         )}
       </Box>
     </Box>
+  );
+}
+
+/** A site of a list as its row shows it: the site, and whether it goes direct or through the VPN. */
+export function SiteRuleText({ rule }: { rule: RoutingRule }) {
+  const l = useL10n();
+  return (
+    <>
+      <Typography variant="bodyLarge" noWrap sx={{ maxWidth: "100%" }}>
+        {rule.entry}
+      </Typography>
+      <StatusChip
+        label={routingActionWord(l, rule.action)}
+        tone={rule.action === "direct" ? Tone.warn : Tone.good}
+      />
+    </>
   );
 }

@@ -27,14 +27,14 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import { useAppControllerRead } from "../../state/app_scope";
-import { Constrained, SectionTitle, StatusChip, Tone } from "../kit/common";
+import { Constrained, SectionTitle } from "../kit/common";
 import { formatDate } from "../kit/format";
 import { confirm, showError, showMessage, useViewContext } from "../kit/helpers";
 import { type SaveFailure, useLoading } from "../kit/loading";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
 import { VirtualRows } from "../kit/virtual_rows";
-import { ChoiceRow } from "./choice_rows";
+import { ChoiceRow, SiteRuleText } from "./choice_rows";
 import {
   presetNote,
   presetText,
@@ -71,8 +71,6 @@ interface NetworkRulesTexts {
   readonly readyMade: string;
   readonly sites: string;
   readonly sitesEmpty: string;
-  readonly direct: string;
-  readonly throughVpn: string;
   readonly remove: string;
   readonly addSite: string;
   readonly byLink: string;
@@ -115,8 +113,6 @@ const texts: Localized<NetworkRulesTexts> = {
     readyMade: "Ready-made lists",
     sites: "Sites and addresses",
     sitesEmpty: "Add a site that should go through the VPN or direct on every device.",
-    direct: "direct",
-    throughVpn: "through VPN",
     remove: "Remove",
     addSite: "Add a site or address",
     byLink: "Lists by link",
@@ -159,8 +155,6 @@ const texts: Localized<NetworkRulesTexts> = {
     readyMade: "Готовые наборы",
     sites: "Сайты и адреса",
     sitesEmpty: "Добавьте сайт, который на всех устройствах должен идти через VPN или напрямую.",
-    direct: "напрямую",
-    throughVpn: "через VPN",
     remove: "Удалить",
     addSite: "Добавить сайт или адрес",
     byLink: "Списки по ссылке",
@@ -428,7 +422,6 @@ function SiteRow({
   onDelete: (index: number) => void;
 }) {
   const t = text(useL10n());
-  const direct = rule.action === "direct";
   const key = `netrules.site.${index}`;
   return (
     <ListItem
@@ -456,13 +449,7 @@ function SiteRow({
         onClick={() => onEdit(index)}
         sx={{ borderRadius: "12px", flexDirection: "column", alignItems: "flex-start", gap: "4px" }}
       >
-        <Typography variant="bodyLarge" noWrap sx={{ maxWidth: "100%" }}>
-          {rule.entry}
-        </Typography>
-        <StatusChip
-          label={direct ? t.direct : t.throughVpn}
-          tone={direct ? Tone.warn : Tone.good}
-        />
+        <SiteRuleText rule={rule} />
       </ListItemButton>
     </ListItem>
   );

@@ -23,14 +23,14 @@ import {
   useL10n,
 } from "../../l10n/app_localizations";
 import { useAppControllerRead, useAppState } from "../../state/app_scope";
-import { Constrained, IconBadge, SectionTitle, StatusChip, Tone } from "../kit/common";
+import { Constrained, IconBadge, SectionTitle } from "../kit/common";
 import { showError, useViewContext } from "../kit/helpers";
 import { type SaveFailure, useLoading } from "../kit/loading";
 import { PageBar } from "../kit/placeholder";
 import { usePalette } from "../kit/theme";
 import { VirtualRows } from "../kit/virtual_rows";
 import { AppsRow } from "./apps";
-import { ChoiceRow } from "./choice_rows";
+import { ChoiceRow, SiteRuleText } from "./choice_rows";
 import { type RoutingAction, sampleSite, showRoutingEntryDialog } from "./routing_dialogs";
 import { importList } from "./routing_import";
 import { DeviceListSections, listActions, NetworkSection, PresetsSection } from "./routing_lists";
@@ -63,8 +63,6 @@ interface RoutingTexts {
   readonly hintOnly: string;
   readonly mySites: string;
   readonly mySitesEmpty: string;
-  readonly direct: string;
-  readonly throughVpn: string;
   ruleActions(entry: string): string;
   readonly change: string;
   readonly remove: string;
@@ -102,8 +100,6 @@ const texts: Localized<RoutingTexts> = {
       "Right now everything goes direct, around the VPN: turn on “Blocked in Russia and closed to it” or add sites that go through the VPN.",
     mySites: "My sites",
     mySitesEmpty: `Nothing here yet. Add a site, for example ${sampleSite}, or an address.`,
-    direct: "direct",
-    throughVpn: "through VPN",
     ruleActions: (entry) => `Actions for ${entry}`,
     change: "Change",
     remove: "Remove",
@@ -138,8 +134,6 @@ const texts: Localized<RoutingTexts> = {
       "Сейчас всё идёт напрямую, мимо VPN: включите «Заблокированное и закрытое для России» или добавьте сайты «через VPN».",
     mySites: "Мои сайты",
     mySitesEmpty: `Пока ничего. Добавьте сайт, например ${sampleSite}, или адрес.`,
-    direct: "напрямую",
-    throughVpn: "через VPN",
     ruleActions: (entry) => `Действия с ${entry}`,
     change: "Изменить",
     remove: "Удалить",
@@ -303,7 +297,6 @@ function RuleRow({
   onMenu: (index: number, anchor: HTMLElement) => void;
 }) {
   const t = text(useL10n());
-  const direct = rule.action === "direct";
   return (
     <ListItem
       component="div"
@@ -328,13 +321,7 @@ function RuleRow({
         }}
         sx={{ borderRadius: "12px", flexDirection: "column", alignItems: "flex-start", gap: "4px" }}
       >
-        <Typography variant="bodyLarge" noWrap sx={{ maxWidth: "100%" }}>
-          {rule.entry}
-        </Typography>
-        <StatusChip
-          label={direct ? t.direct : t.throughVpn}
-          tone={direct ? Tone.warn : Tone.good}
-        />
+        <SiteRuleText rule={rule} />
       </ListItemButton>
     </ListItem>
   );

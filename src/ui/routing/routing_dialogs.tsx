@@ -163,6 +163,59 @@ export function ActionChoice({
   );
 }
 
+/**
+ * A new list's name and what it does with its sites, under one heading: keys `<testId>.name`
+ * and `<testId>.action`.
+ */
+export function ListNameAndAction({
+  name,
+  onName,
+  nameLabel,
+  action,
+  onAction,
+  disabled,
+  testId,
+}: {
+  name: string;
+  onName: (name: string) => void;
+  nameLabel: string;
+  action: RoutingAction;
+  onAction: (action: RoutingAction) => void;
+  disabled: boolean;
+  testId: string;
+}) {
+  const t = text(useL10n());
+  const headingId = useId();
+  return (
+    <>
+      <TextField
+        fullWidth
+        margin="dense"
+        label={nameLabel}
+        value={name}
+        onChange={(event) => onName(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            "data-testid": `${testId}.name`,
+            maxLength: 100,
+            autoCapitalize: "sentences",
+          },
+        }}
+      />
+      <Typography id={headingId} variant="titleSmall" component="h3" sx={{ mt: "16px", mb: "8px" }}>
+        {t.whatToDo}
+      </Typography>
+      <ActionChoice
+        value={action}
+        onChange={onAction}
+        disabled={disabled}
+        testId={`${testId}.action`}
+        labelledBy={headingId}
+      />
+    </>
+  );
+}
+
 function DialogButtons({
   busy,
   primary,
@@ -326,7 +379,6 @@ export function RoutingUrlDialog({ action, onSubmit }: RoutingUrlDialogProps) {
   const l = useL10n();
   const t = text(l);
   const titleId = useId();
-  const headingId = useId();
   const [link, setLink] = useState("");
   const [name, setName] = useState("");
   const [choice, setChoice] = useState<RoutingAction>(action);
@@ -370,34 +422,14 @@ export function RoutingUrlDialog({ action, onSubmit }: RoutingUrlDialogProps) {
           }}
         />
         <Box sx={{ height: 12 }} />
-        <TextField
-          fullWidth
-          margin="dense"
-          label={t.name}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              "data-testid": "routing.url.name",
-              maxLength: 100,
-              autoCapitalize: "sentences",
-            },
-          }}
-        />
-        <Typography
-          id={headingId}
-          variant="titleSmall"
-          component="h3"
-          sx={{ mt: "16px", mb: "8px" }}
-        >
-          {t.whatToDo}
-        </Typography>
-        <ActionChoice
-          value={choice}
-          onChange={setChoice}
+        <ListNameAndAction
+          name={name}
+          onName={setName}
+          nameLabel={t.name}
+          action={choice}
+          onAction={setChoice}
           disabled={busy}
-          testId="routing.url.action"
-          labelledBy={headingId}
+          testId="routing.url"
         />
       </DialogContent>
       <DialogButtons

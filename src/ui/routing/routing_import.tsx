@@ -2,7 +2,6 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useId, useState } from "react";
 import type { JsonObject } from "../../core/json";
@@ -20,7 +19,7 @@ import { formatBytes } from "../kit/format";
 import { runBusy, showMessage, type ViewContext } from "../kit/helpers";
 import type { SaveFailure } from "../kit/loading";
 import { RouteDialog, useRoute } from "../kit/navigator";
-import { ActionChoice, type RoutingAction } from "./routing_dialogs";
+import { ListNameAndAction, type RoutingAction } from "./routing_dialogs";
 import { listAddedText, newListId } from "./routing_lists";
 
 interface ImportTexts {
@@ -34,7 +33,6 @@ interface ImportTexts {
   skipped(n: number): string;
   includes(n: number): string;
   readonly name: string;
-  readonly whatToDo: string;
   readonly add: string;
 }
 
@@ -55,7 +53,6 @@ const texts: Localized<ImportTexts> = {
     skipped: (n) => `Lines that could not be read and are skipped: ${n}`,
     includes: (n) => `Skipped “include:” lines (links to other lists): ${n}`,
     name: "List name",
-    whatToDo: "What to do with these sites",
     add: "Add the list",
   },
   ru: {
@@ -74,7 +71,6 @@ const texts: Localized<ImportTexts> = {
     skipped: (n) => `Строк не разобрано, они пропущены: ${n}`,
     includes: (n) => `Пропущено строк «include:» (ссылки на другие списки): ${n}`,
     name: "Название списка",
-    whatToDo: "Что делать с этими сайтами",
     add: "Добавить список",
   },
 };
@@ -111,7 +107,6 @@ export function ImportDialog({
   const t = text(l);
   const route = useRoute();
   const titleId = useId();
-  const headingId = useId();
   const [name, setName] = useState(defaultName);
   const [action, setAction] = useState<RoutingAction>(defaultAction);
   const onSubmit = (event: FormEvent) => {
@@ -139,34 +134,14 @@ export function ImportDialog({
         {line("routing.import.counts", t.counts(parse.domains, parse.cidrs))}
         {parse.skipped > 0 && line("routing.import.skipped", t.skipped(parse.skipped))}
         {parse.includes > 0 && line(undefined, t.includes(parse.includes))}
-        <TextField
-          fullWidth
-          margin="dense"
-          label={t.name}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          slotProps={{
-            htmlInput: {
-              "data-testid": "routing.import.name",
-              maxLength: 100,
-              autoCapitalize: "sentences",
-            },
-          }}
-        />
-        <Typography
-          id={headingId}
-          variant="titleSmall"
-          component="h3"
-          sx={{ mt: "16px", mb: "8px" }}
-        >
-          {t.whatToDo}
-        </Typography>
-        <ActionChoice
-          value={action}
-          onChange={setAction}
+        <ListNameAndAction
+          name={name}
+          onName={setName}
+          nameLabel={t.name}
+          action={action}
+          onAction={setAction}
           disabled={false}
-          testId="routing.import.action"
-          labelledBy={headingId}
+          testId="routing.import"
         />
       </DialogContent>
       <DialogActions>
